@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { newOneTimeCode, newOrderId, newUserId } from '../src/domain/ids';
+import { normaliseMobile, toWesternDigits } from '../src/domain/mobile';
+import {
+  orderTotalInCents,
+  parseAmountInCents,
+  parseOrderLines,
+  totalMatches,
+} from '../src/domain/order_lines';
+import { hashPassword, verifyPassword } from '../src/domain/password';
+import { RateLimiter } from '../src/domain/rate_limiter';
+
+describe('normaliseMobile', () => {
+  it.each([
+    ['966501234567', '966501234567'],
+    ['9660501234567', '966501234567'],
+    ['٩٦٦٥٠١٢٣٤٥٦٧', '966501234567'],
+    ['۹۶۶۰۵۰۱۲۳۴۵۶۷', '966501234567'],
+    ['966 50 123 4567', '966501234567'],
+    [' 9660 5٠1234567 ', '966501234567'],
+  ])('reads %j as %s', (raw, expected) => {
+    expect(normaliseMobile(raw)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['96650123456', 'one digit short'],
+    ['9665012345678', 'one digit long'],
+    ['966401234567', 'not a mobile (4…)'],
+    ['971501234567', 'another country'],
+    ['+966501234567', 'a plus sign'],
+    ['null', 'the text null'],
+    ['96650123456a', 'a letter'],
+  ])('refuses %j (%s)', (raw) => {
+    expect(normaliseMobile(raw)).toBeNull();
+  });
+
+  it('turns both Arabic-Indic digit sets into Western digits', () => {
+    expect(toWesternDigits('٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹')).toBe('0123456789 0123456789');
+  });
+});
+
+describe('parseOrderLines', () => {
+  it('reads the text the app builds for a cart', () => {
+    expect(
+      parseOrderLines('[{product_id: 12, qty: 2, price: 150.0}, {product_id: 7, qty: 1, price: 99.5}]'),
+    ).toEqual({
+      ok: true,
+      lines: [
+        { productId: 12, quantity: 2, price: 150 },
+        { productId: 7, quantity: 1, price: 99.5 },
+      ],
+    });
+  });
+
+  it.each([
+    ['[]', 'empty'],
+    ['', 'malformed'],
+    ['[{product_id: 3, qty: 1, price: 80}]', 'malformed'],
+    ['[{product_id: 3, qty: 1, price: 80.0},{product_id: 4, qty: 1, price: 80.0}]', 'malformed'],
+    ['[{product_id: 3, qty: 1, price: 80.0}, ]', 'malformed'],
+    ['[{"product_id": 3, "qty": 1, "price": 80.0}]', 'malformed'],
+    ['[{product_id: abc, qty: 1, price: 80.0}]', 'malformed'],
+    ['[{qty: 1, product_id: 3, price: 80.0}]', 'malformed'],
+    ['[{product_id: 3, qty: 1.5, price: 80.0}]', 'malformed'],
+    ['[{product_id: 3, qty: 0, price: 80.0}]', 'quantity'],
+    ['[{product_id: 3, qty: -2, price: 80.0}]', 'quantity'],
+    ['{product_id: 3, qty: 1, price: 80.0}', 'malformed'],
+    ['[{product_id: 3, qty: 1, price: 80.0}] ', 'malformed'],
+  ])('refuses %j as %s', (text, reason) => {
+    expect(parseOrderLines(text)).toEqual({ ok: false, reason });
+  });
+
+  it('refuses more than 100 lines', () => {
+    const lines = Array.from({ length: 101 }, (_, index) => `{product_id: ${index}, qty: 1, price: 1.0}`);
+    expect(parseOrderLines(`[${lines.join(', ')}]`)).toEqual({ ok: false, reason: 'tooMany' });
+  });
+});
+
+describe('order pricing', () => {
+  it.each([
+    ['150.0', 15000],
+    ['150', 15000],
+    ['99.5', 9950],
+    ['0.005', 0.5],
+  ])('reads the amount %s as %d hundredths', (text, cents) => {
+    expect(parseAmountInCents(text)).toBeCloseTo(cents, 6);
+  });
+
+  it.each(['', '-1', '1e3', 'abc', '1.2.3', 'null'])('refuses the amount %j', (text) => {
+    expect(parseAmountInCents(text)).toBeNull();
+  });
+
+  it('adds quantity times unit price', () => {
+    expect(
+      orderTotalInCents([
+        { quantity: 2, priceInCents: 15000 },
+        { quantity: 1, priceInCents: 9950 },
+      ]),
+    ).toBe(39950);
+  });
+
+  it.each([
+    ['399.5', true],
+    ['399.505', true],
+    ['399.495', true],
+    ['399.51', true],
+    ['399.52', false],
+    ['399.48', false],
+  ])('compares a sent total of %s with 399.50: %s', (sent, matches) => {
+    expect(totalMatches(parseAmountInCents(sent)!, 39950)).toBe(matches);
+  });
+});
+
+describe('RateLimiter', () => {
+  it('allows the limit within a window and again after it', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ limit: 2, windowMs: 1000 }, () => now);
+    expect([limiter.tryTake('a'), limiter.tryTake('a'), limiter.tryTake('a')]).toEqual([true, true, false]);
+    expect(limiter.tryTake('b')).toBe(true);
+    now = 1000;
+    expect(limiter.tryTake('a')).toBe(true);
+  });
+});
+
+describe('ids', () => {
+  it('makes user ids of 24 random bytes in base64url', () => {
+    const ids = new Set(Array.from({ length: 50 }, newUserId));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  });
+
+  it('makes ten-digit order ids and four-digit codes', () => {
+    for (let index = 0; index < 200; index += 1) {
+      expect(newOrderId()).toMatch(/^[1-9]\d{9}$/);
+      expect(newOneTimeCode()).toMatch(/^\d{4}$/);
+    }
+  });
+});
+
+describe('password hashing', () => {
+  it('hashes with argon2id and checks the password', async () => {
+    const hash = await hashPassword('a&b= c+d');
+    expect(hash).toMatch(/^\$argon2id\$/);
+    expect(await verifyPassword(hash, 'a&b= c+d')).toBe(true);
+    expect(await verifyPassword(hash, 'a&b= c+e')).toBe(false);
+    expect(await verifyPassword('not a hash', 'x')).toBe(false);
+  });
+});
