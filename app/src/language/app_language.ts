@@ -1,0 +1,71 @@
+import { preferenceStore } from '../platform/preferences';
+import { PrefKeys } from '../prefs/pref_manager';
+import { Listenable } from '../utils/listenable';
+
+/** A language with an optional country, as the language choice is made. */
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export type LangCode = 'ar' | 'en';
+
+/** The supported locales, in order: English (US), then Arabic. */
+export const SUPPORTED_LOCALES: readonly AppLocale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'ar', countryCode: '' },
+];
+
+export function isSupportedLocale(locale: AppLocale): boolean {
+  return locale.languageCode === 'ar' || locale.languageCode === 'en';
+}
+
+/**
+ * The language holder. Starts as Arabic; the first read of `appLocale` applies
+ * the stored choice, and from then on only `changeLanguage` changes it.
+ */
+export class AppLanguage extends Listenable {
+  private heldLocale: AppLocale = { languageCode: 'ar' };
+  langCode: LangCode = 'ar';
+  // A read started while the last choice is still being written must see that choice.
+  private pendingWrite: Promise<unknown> = Promise.resolve();
+
+  /** The held locale; also starts reading the stored choice, without waiting for it. */
+  get appLocale(): AppLocale {
+    this.fetchLocale().catch((error: unknown) => console.log('fetchLocale failed', error));
+    return this.heldLocale;
+  }
+
+  async fetchLocale(): Promise<void> {
+    const store = preferenceStore();
+    await this.pendingWrite;
+    const stored = await store.get(PrefKeys.languageCode);
+    if (stored === null) {
+      this.heldLocale = { languageCode: 'ar' };
+      return;
+    }
+    const code: LangCode = stored === 'en' ? 'en' : 'ar';
+    if (code !== this.langCode) {
+      this.heldLocale = { languageCode: code };
+      this.langCode = code;
+      this.notifyListeners();
+    }
+  }
+
+  /** Plain Arabic (no country) selects Arabic; every other locale selects English. */
+  async changeLanguage(locale: AppLocale): Promise<void> {
+    const store = preferenceStore();
+    const isArabic = locale.languageCode === 'ar' && !locale.countryCode;
+    const code: LangCode = isArabic ? 'ar' : 'en';
+    this.heldLocale = { languageCode: code };
+    this.langCode = code;
+    // The writes are not awaited; a failed write is logged and the choice holds for this run.
+    const logFailure = (error: unknown) => console.log('language store write failed', error);
+    this.pendingWrite = Promise.all([
+      store.set(PrefKeys.languageCode, code).catch(logFailure),
+      store.set(PrefKeys.countryCode, isArabic ? '' : 'US').catch(logFailure),
+    ]);
+    console.log(`Language Changed To ${code}`);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,145 @@
+import { Capacitor } from '@capacitor/core';
+import { serviceBaseAddress } from '../utils/settings';
+
+/** A received push message as a plain map; the app reads its "notification" member. */
+export type PushMessage = Record<string, unknown>;
+export type PushHandler = (message: PushMessage) => void;
+
+/** The push-messaging platform: Firebase Messaging on a phone, the service's development stream in a browser. */
+export interface PushPlatform {
+  /** Makes the platform ready (start-up step 2). */
+  initialize(): Promise<void>;
+  /** Asks the person for permission to show notifications where the platform needs it. */
+  requestPermission(): Promise<void>;
+  /** Messages that arrive while the app is open. */
+  onMessage(handler: PushHandler): Promise<void>;
+  /** Messages that the person opened from outside the app. */
+  onOpened(handler: PushHandler): Promise<void>;
+  getToken(): Promise<string>;
+}
+
+type FirebaseMessagingPlugin = typeof import('@capacitor-firebase/messaging')['FirebaseMessaging'];
+
+/** Firebase Messaging, imported on first use so that the browser bundle never pulls the SDK. */
+class NativePushPlatform implements PushPlatform {
+  private plugin?: Promise<FirebaseMessagingPlugin>;
+
+  private messaging(): Promise<FirebaseMessagingPlugin> {
+    this.plugin ??= import('@capacitor-firebase/messaging').then((module) => module.FirebaseMessaging);
+    return this.plugin;
+  }
+
+  async initialize(): Promise<void> {
+    // Firebase reads its project settings from the native configuration files.
+    await this.messaging();
+  }
+
+  async requestPermission(): Promise<void> {
+    const messaging = await this.messaging();
+    const status = await messaging.requestPermissions();
+    console.log('Settings registered: ', JSON.stringify(status));
+  }
+
+  async onMessage(handler: PushHandler): Promise<void> {
+    const messaging = await this.messaging();
+    await messaging.addListener('notificationReceived', ({ notification }) =>
+      handler({
+        notification: { title: notification.title, body: notification.body },
+        data: notification.data,
+      }),
+    );
+  }
+
+  async onOpened(handler: PushHandler): Promise<void> {
+    const messaging = await this.messaging();
+    await messaging.addListener('notificationActionPerformed', ({ notification }) =>
+      handler({
+        notification: { title: notification.title, body: notification.body },
+        data: notification.data,
+      }),
+    );
+  }
+
+  async getToken(): Promise<string> {
+    const messaging = await this.messaging();
+    const { token } = await messaging.getToken();
+    return token;
+  }
+}
+
+const BROWSER_TOKEN_KEY = 'tilvora.browserPushToken';
+
+/** The service origin: the service address without its "//ServicesApis" path. */
+export function serviceOrigin(baseAddress: string = serviceBaseAddress): string {
+  try {
+    return new URL(baseAddress).origin;
+  } catch {
+    return window.location.origin;
+  }
+}
+
+function randomToken(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return `web-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * A browser has no Firebase: it listens to the service's development push stream
+ * under a random token made once and kept in localStorage.
+ */
+export class BrowserPushPlatform implements PushPlatform {
+  private source?: EventSource;
+  private readonly handlers: PushHandler[] = [];
+
+  constructor(
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> = window.localStorage,
+    private readonly openStream: (address: string) => EventSource = (address) => new EventSource(address),
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this.source) return;
+    const address = `${serviceOrigin()}/dev/push?token=${encodeURIComponent(await this.getToken())}`;
+    this.source = this.openStream(address);
+    this.source.addEventListener('message', (event) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(event.data);
+      } catch (error) {
+        console.log('push message is not JSON', error);
+        return;
+      }
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+      for (const handler of this.handlers) handler({ ...message });
+    });
+  }
+
+  async requestPermission(): Promise<void> {}
+
+  async onMessage(handler: PushHandler): Promise<void> {
+    this.handlers.push(handler);
+  }
+
+  // A browser page is never started by opening a message.
+  async onOpened(_handler: PushHandler): Promise<void> {}
+
+  async getToken(): Promise<string> {
+    let token = this.storage.getItem(BROWSER_TOKEN_KEY);
+    if (!token) {
+      token = randomToken();
+      this.storage.setItem(BROWSER_TOKEN_KEY, token);
+    }
+    return token;
+  }
+}
+
+let platform: PushPlatform | undefined;
+
+export function pushPlatform(): PushPlatform {
+  platform ??= Capacitor.isNativePlatform() ? new NativePushPlatform() : new BrowserPushPlatform();
+  return platform;
+}
+
+export function usePushPlatform(replacement: PushPlatform): void {
+  platform = replacement;
+}
