@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   composeAddressText,
+  confirmDeliveryChoice,
   formatDateText,
   formatTimeText,
   orderNumberText,
@@ -93,5 +94,28 @@ describe('orderNumberText', () => {
     [undefined, '0000'],
   ])('%s shows as %s', (id, text) => {
     expect(orderNumberText(id)).toBe(text);
+  });
+});
+
+describe('confirmDeliveryChoice', () => {
+  const today = { date: '2021-04-01', day: 1, month: 'April' };
+  const tomorrow = { date: '2021-04-02', day: 2, month: 'April' };
+  const other = { date: '2021-04-15', day: 15, month: 'April' };
+
+  it.each([
+    [0, other, undefined, { kind: 'needTime' }],
+    [2, undefined, undefined, { kind: 'needTime' }],
+    [
+      0,
+      undefined,
+      '09 : 05 AM',
+      { kind: 'confirmed', deliveryDate: '2021-04-01', deliveryTime: '09 : 05 AM' },
+    ],
+    [1, other, '19 : 05 PM', { kind: 'confirmed', deliveryDate: '2021-04-02', deliveryTime: '19 : 05 PM' }],
+    [2, other, '12 : 00 PM', { kind: 'confirmed', deliveryDate: '2021-04-15', deliveryTime: '12 : 00 PM' }],
+    [0, other, '12 : 00 PM', { kind: 'confirmed', deliveryDate: '2021-04-01', deliveryTime: '12 : 00 PM' }],
+    [2, undefined, '12 : 00 PM', { kind: 'needDate' }],
+  ] as const)('tile %i, picked %o, time %s', (choice, picked, time, outcome) => {
+    expect(confirmDeliveryChoice(choice, today, tomorrow, picked, time)).toEqual(outcome);
   });
 });

@@ -102,3 +102,29 @@ export function composeAddressText(address: string, apartment: string, level: st
 export function orderNumberText(id: string | undefined): string {
   return (id ?? '').padStart(4, '0');
 }
+
+/** The selected day tile: 0 today, 1 tomorrow, 2 a picked date. */
+export type DayChoice = 0 | 1 | 2;
+
+export type PanelConfirmation =
+  | { kind: 'needTime' }
+  | { kind: 'needDate' }
+  | { kind: 'confirmed'; deliveryDate: string; deliveryTime: string };
+
+/**
+ * What the day-and-time panel's confirm button does. A time is needed first;
+ * the third tile without a picked date asks for a date rather than storing an
+ * order day that is absent (the order would then reach the shop without a day).
+ */
+export function confirmDeliveryChoice(
+  dayChoice: DayChoice,
+  today: DayTriple,
+  tomorrow: DayTriple,
+  other: DayTriple | undefined,
+  timeText: string | undefined,
+): PanelConfirmation {
+  if (timeText === undefined) return { kind: 'needTime' };
+  const day = dayChoice === 0 ? today : dayChoice === 1 ? tomorrow : other;
+  if (day === undefined) return { kind: 'needDate' };
+  return { kind: 'confirmed', deliveryDate: day.date, deliveryTime: timeText };
+}

@@ -1,0 +1,133 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, locationOutline, lockOpenOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { Api } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import { PrefManager } from '../prefs/pref_manager';
+import { localize } from '../utils/constants';
+import { orderNumberText } from '../utils/delivery_format';
+import { AppNavigator } from '../utils/routes';
+import { VerdaneIcons } from '../widgets/verdane_icons';
+import '../widgets/order_screens.css';
+
+function logFailure(what: string) {
+  return (error: unknown) => console.log(`${what} failed`, error);
+}
+
+/** The signed-in customer's orders, as the service lists them. */
+export function OrdersPage() {
+  const l = useLocalizations();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    let isMounted = true;
+    // A failed load keeps the list of an earlier visit (or none).
+    Api.getClientOrders(PrefManager.currentUser.userID)
+      .catch(logFailure('getClientOrders'))
+      .finally(() => {
+        if (isMounted) redraw();
+      });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+
+  const orders = Api.clientOrders;
+  let body: ReactNode;
+  if (!PrefManager.isSignedIn()) {
+    body = (
+      <div className="orders-centre">
+        <IonIcon icon={lockOpenOutline} aria-hidden="true" />
+        {/* Written in Arabic in both languages. */}
+        <p>قم بتسجيل الدخول أولاًً</p>
+        <IonButton
+          expand="block"
+          className="dialog-confirm"
+          onClick={() => {
+            AppNavigator.push('loginPage').catch(logFailure('push loginPage'));
+          }}
+        >
+          {localize(l, 'signIn')}
+        </IonButton>
+      </div>
+    );
+  } else if (orders === undefined) {
+    body = (
+      <div className="orders-centre">
+        <IonSpinner name="circular" aria-label={localize(l, 'orders')} />
+      </div>
+    );
+  } else if (orders.length === 0) {
+    body = (
+      <div className="orders-centre">
+        <VerdaneIcons codePoint={0xe806} size={72} color="var(--order-grey, #9e9e9e)" />
+        {/* Written in Arabic in both languages. */}
+        <p>لا يوجد طلبات حالياً</p>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="order-cards">
+        {orders.map((order, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the service's ids may repeat; the list is only ever replaced whole.
+          <li key={index}>
+            <button
+              type="button"
+              className="order-card"
+              onClick={() => {
+                AppNavigator.push('orderDetailsPage', [order]).catch(logFailure('push orderDetailsPage'));
+              }}
+            >
+              <div className="order-card-row">
+                <span>
+                  {localize(l, 'orderNo')} <strong className="ltr-text">{orderNumberText(order.id)}</strong>
+                </span>
+                <span className="ltr-text">{`${order.total ?? ''} ${localize(l, 'sar')}`}</span>
+              </div>
+              <div className="order-card-divider" />
+              <div className="order-card-line">
+                <IonIcon icon={locationOutline} aria-hidden="true" />
+                <span>{order.address ?? ''}</span>
+              </div>
+              <div className="order-card-line">
+                <VerdaneIcons codePoint={0xe805} size={18} color="var(--order-accent, #00838f)" />
+                <span dir="ltr">{`${order.deliverDate ?? ''} / ${order.deliverTime ?? ''}`}</span>
+              </div>
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <IonPage className="order-page orders-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={localize(l, 'back')}
+              onClick={() => {
+                AppNavigator.pop().catch(logFailure('pop'));
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{localize(l, 'orders')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}
