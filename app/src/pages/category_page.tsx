@@ -1,0 +1,155 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Api } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import type { Cart } from '../models/cart';
+import type { Category } from '../models/category';
+import type { Product } from '../models/product';
+import { useCartProvider } from '../providers/holders';
+import { localize } from '../utils/constants';
+import { AppNavigator } from '../utils/routes';
+import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
+import {
+  EmptyListText,
+  PlaceholderGrid,
+  ProductGrid,
+  useContentScrollElement,
+} from '../widgets/product_card';
+import '../widgets/catalogue.css';
+
+/** Loads the products of a category, or of an occasion; the list of the matching `Api` field. */
+export async function loadCategoryProducts(
+  category: Category,
+  isOccasion: boolean,
+): Promise<Product[] | undefined> {
+  if (isOccasion) {
+    await Api.getProductsByOccasionID(category.id);
+    return Api.occasionProducts;
+  }
+  await Api.getProductsByCategoryID(category.id);
+  return Api.categoryProducts;
+}
+
+/**
+ * The bar over the bottom of the screen while the cart has lines: the first
+ * line's picture and name, and `viewCart`; it rises into place when it appears.
+ */
+function ViewCartBar({ cart, slot }: { cart: Cart; slot?: string }) {
+  const l = useLocalizations();
+  const first = cart.items[0]?.product;
+  return (
+    <div slot={slot} className="view-cart-bar-frame">
+      <button
+        type="button"
+        className="view-cart-bar"
+        onClick={() => AppNavigator.push('cartPage').catch((error: unknown) => console.log(error))}
+      >
+        <img className="view-cart-bar-picture" src={first?.image} alt="" width={44} height={44} />
+        <span className="view-cart-bar-name">{first?.name}</span>
+        <span className="view-cart-bar-label">{localize(l, 'viewCart')}</span>
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The products of one category (or one occasion) as a grid of cards, with the
+ * add-to-cart sheet and the cart bar.
+ */
+export function CategoryPage({ category, isOccasion }: { category: Category; isOccasion: boolean }) {
+  const l = useLocalizations();
+  const cartProvider = useCartProvider();
+  const [products, setProducts] = useState<Product[]>();
+  const [sheetProduct, setSheetProduct] = useState<Product>();
+  const [searchText, setSearchText] = useState('');
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useContentScrollElement(contentRef);
+
+  useEffect(() => {
+    let isCurrent = true;
+    // The colour and type lists feed no control here; a failure of either changes nothing.
+    Api.getFlowerColors().then(redraw, () => undefined);
+    Api.getFlowerTypes().then(redraw, () => undefined);
+    loadCategoryProducts(category, isOccasion).then(
+      (list) => {
+        if (isCurrent) setProducts(list);
+      },
+      // Without an answer the list stays absent and the placeholders stay.
+      (error: unknown) => console.log('products request failed', error),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [category, isOccasion]);
+
+  const hasCartBar = cartProvider.cart.items.length > 0;
+  const openProduct = (product: Product) => {
+    AppNavigator.push('productPage', [product]).catch((error: unknown) => console.log(error));
+  };
+
+  function submitSearch() {
+    if (searchText !== '') {
+      AppNavigator.push('searchPage', [searchText]).catch((error: unknown) => console.log(error));
+    }
+  }
+
+  return (
+    <IonPage ref={pageRef} className="catalogue-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="catalogue-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label={localize(l, 'back')} onClick={() => void AppNavigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{category.name}</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="catalogue-toolbar">
+          <IonSearchbar
+            className="catalogue-search"
+            placeholder={localize(l, 'search')}
+            enterkeyhint="search"
+            inputmode="search"
+            showClearButton="never"
+            value={searchText}
+            onIonInput={(event) => setSearchText(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') submitSearch();
+            }}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        {products === undefined ? (
+          <PlaceholderGrid />
+        ) : products.length === 0 ? (
+          <EmptyListText text={localize(l, 'noProductsFound')} />
+        ) : (
+          <ProductGrid
+            products={products}
+            scrollElement={scrollElement}
+            priceStyle="sar"
+            onOpen={openProduct}
+            onAddToCart={setSheetProduct}
+            hasBottomBar={hasCartBar}
+          />
+        )}
+        {hasCartBar && <ViewCartBar slot="fixed" cart={cartProvider.cart} />}
+      </IonContent>
+      <AddToCartSheet product={sheetProduct} onClose={() => setSheetProduct(undefined)} pageRef={pageRef} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,291 @@
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack, heart, heartOutline } from 'ionicons/icons';
+import { type PointerEvent, useEffect, useReducer, useRef, useState } from 'react';
+import { Pagination } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Api } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import type { Product } from '../models/product';
+import { PrefManager } from '../prefs/pref_manager';
+import type { FavoriteProvider } from '../providers/favorite_provider';
+import { useAppLanguage, useCartProvider, useFavoriteProvider } from '../providers/holders';
+import { localize } from '../utils/constants';
+import { AppNavigator } from '../utils/routes';
+import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
+import { PriceText } from '../widgets/price_text';
+import { SignInDialog } from '../widgets/sign_in_dialog';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import '../widgets/catalogue.css';
+import './product_page.css';
+
+/** True when some entry of the favourites has the product's id. */
+export function isFavorite(favoriteList: readonly Product[], product: Product): boolean {
+  return favoriteList.some((entry) => entry.id === product.id);
+}
+
+/**
+ * Toggles the mark on the service, then follows the answer locally: `success` 0
+ * means the product is no longer a favourite, anything else that it now is.
+ */
+export async function toggleFavorite(
+  favorites: FavoriteProvider,
+  userId: string,
+  product: Product,
+): Promise<void> {
+  const answer = await Api.favoriteUnFavoriteProduct(userId, product.id);
+  if (answer.success === 0) favorites.removeFromFavorite(product);
+  else favorites.addToFavorite(product);
+}
+
+// How far the panel must be dragged before it snaps to the other state.
+const SNAP_DISTANCE = 48;
+
+function TopBar({
+  isFavoriteMarked,
+  isToggling,
+  onBack,
+  onToggleFavorite,
+}: {
+  isFavoriteMarked: boolean;
+  isToggling: boolean;
+  onBack: () => void;
+  onToggleFavorite: () => void;
+}) {
+  const l = useLocalizations();
+  return (
+    <div className="product-top-bar">
+      <button
+        type="button"
+        className="product-round-button"
+        aria-label={localize(l, 'back')}
+        onClick={onBack}
+      >
+        <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="product-round-button"
+        aria-label={localize(l, 'favorite')}
+        aria-pressed={isFavoriteMarked}
+        disabled={isToggling}
+        onClick={onToggleFavorite}
+      >
+        <IonIcon icon={isFavoriteMarked ? heart : heartOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function Gallery({ details }: { details: Product }) {
+  const language = useAppLanguage();
+  const images = details.galleryImages();
+  if (images === undefined) {
+    return (
+      <div className="product-gallery-single">
+        <img src={details.image} alt={details.name ?? ''} />
+      </div>
+    );
+  }
+  return (
+    <Swiper
+      // Swiper reads the text direction once; a new language builds a new gallery.
+      key={language.langCode ?? 'ar'}
+      className="product-gallery-swiper"
+      modules={[Pagination]}
+      speed={500}
+      pagination={{
+        clickable: true,
+        renderBullet: (index, className) =>
+          `<button type="button" class="${className}" aria-label="${index + 1}"></button>`,
+      }}
+    >
+      {images.map((address, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may appear twice in a gallery
+        <SwiperSlide key={index}>
+          <img src={address} alt="" loading={index === 0 ? 'eager' : 'lazy'} />
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+/**
+ * One product: its picture gallery, a panel with its name that slides up over
+ * the gallery, the favourite heart, and a bottom bar with the price and
+ * `addToCart`. Leaving the screen in any way empties `Api.productDetails`, so
+ * the next product screen waits for its own details.
+ */
+export function ProductPage({ product }: { product: Product }) {
+  const l = useLocalizations();
+  const favorites = useFavoriteProvider();
+  useCartProvider();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [isPanelOpen, setPanelOpen] = useState(false);
+  const [isSheetOpen, setSheetOpen] = useState(false);
+  const [isSignInOpen, setSignInOpen] = useState(false);
+  const [isToggling, setToggling] = useState(false);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const dragRef = useRef<{ startY: number; startTop: number; moved: number } | undefined>(undefined);
+  const wasDraggedRef = useRef(false);
+
+  useEffect(() => {
+    let isCurrent = true;
+    Api.getProductDetails(product.id).then(
+      () => {
+        // An answer that arrives after the screen was left must not show up on the next one.
+        if (!isCurrent && Api.productDetails?.id === product.id) Api.productDetails = undefined;
+        if (isCurrent) redraw();
+      },
+      (error: unknown) => console.log('product details request failed', error),
+    );
+    Api.getGifts(product.id).then(
+      () => {
+        if (isCurrent) redraw();
+      },
+      () => undefined,
+    );
+    return () => {
+      isCurrent = false;
+      Api.productDetails = undefined;
+    };
+  }, [product.id]);
+
+  const details = Api.productDetails;
+  // Derived at every redraw, so a favourites list that arrives after opening shows at once.
+  const isFavoriteMarked = isFavorite(favorites.favoriteList, product);
+
+  function goBack() {
+    Api.productDetails = undefined;
+    AppNavigator.pop().catch((error: unknown) => console.log(error));
+  }
+
+  function handleToggleFavorite() {
+    const userId = PrefManager.currentUser.userID;
+    if (!PrefManager.isSignedIn() || userId === undefined) {
+      setSignInOpen(true);
+      return;
+    }
+    setToggling(true);
+    toggleFavorite(favorites, userId, product)
+      // A failed request changes neither the favourites nor the heart.
+      .catch((error: unknown) => console.log('favourite request failed', error))
+      .finally(() => setToggling(false));
+  }
+
+  function handleSignIn() {
+    setSignInOpen(false);
+    AppNavigator.push('loginPage').catch((error: unknown) => console.log(error));
+  }
+
+  // The open panel leaves the status bar free (CSS); a drag may only pass it briefly.
+  function panelTops(): { open: number; collapsed: number } {
+    const height = pageRef.current?.clientHeight ?? window.innerHeight;
+    return { open: 0, collapsed: height * 0.4 };
+  }
+
+  // The panel follows the finger without redrawing the screen; it snaps on release.
+  function startDrag(event: PointerEvent<HTMLElement>) {
+    const panel = panelRef.current;
+    if (!panel) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    dragRef.current = { startY: event.clientY, startTop: panel.offsetTop, moved: 0 };
+    panel.classList.add('is-dragging');
+  }
+
+  function moveDrag(event: PointerEvent<HTMLElement>) {
+    const drag = dragRef.current;
+    const panel = panelRef.current;
+    if (!drag || !panel) return;
+    const tops = panelTops();
+    drag.moved = event.clientY - drag.startY;
+    const top = Math.min(tops.collapsed, Math.max(tops.open, drag.startTop + drag.moved));
+    panel.style.top = `${top}px`;
+  }
+
+  function endDrag() {
+    const drag = dragRef.current;
+    const panel = panelRef.current;
+    dragRef.current = undefined;
+    if (!drag || !panel) return;
+    panel.classList.remove('is-dragging');
+    panel.style.removeProperty('top');
+    wasDraggedRef.current = Math.abs(drag.moved) > 6;
+    if (drag.moved <= -SNAP_DISTANCE) setPanelOpen(true);
+    else if (drag.moved >= SNAP_DISTANCE) setPanelOpen(false);
+  }
+
+  if (!details) {
+    return (
+      <IonPage ref={pageRef} className="catalogue-page product-page">
+        <div className="product-loading">
+          <IonSpinner name="crescent" aria-label={localize(l, 'wait')} />
+        </div>
+      </IonPage>
+    );
+  }
+
+  const topBar = (
+    <TopBar
+      isFavoriteMarked={isFavoriteMarked}
+      isToggling={isToggling}
+      onBack={goBack}
+      onToggleFavorite={handleToggleFavorite}
+    />
+  );
+
+  return (
+    <IonPage ref={pageRef} className="catalogue-page product-page">
+      <div className="product-gallery" inert={isPanelOpen}>
+        <Gallery details={details} />
+        {topBar}
+      </div>
+      <div ref={panelRef} className={`product-panel${isPanelOpen ? ' is-open' : ''}`}>
+        <button
+          type="button"
+          className="product-panel-handle"
+          aria-label={localize(l, 'showDetails')}
+          aria-expanded={isPanelOpen}
+          onPointerDown={startDrag}
+          onPointerMove={moveDrag}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+          onClick={() => {
+            // A drag ends in a click too; only a tap (or the keyboard) toggles.
+            if (wasDraggedRef.current) wasDraggedRef.current = false;
+            else setPanelOpen((open) => !open);
+          }}
+        >
+          <span className="product-panel-grip" />
+        </button>
+        {isPanelOpen && topBar}
+        <div className="product-panel-row">
+          <div className="product-panel-texts">
+            <h1 className="product-name">{product.name}</h1>
+            <span className="product-id catalogue-number">{product.id}</span>
+          </div>
+          <div className="product-logo-box">
+            <img src="assets/images/icon.png" alt="" width={40} height={40} />
+          </div>
+        </div>
+      </div>
+      <div className="product-bottom-bar">
+        {product.price !== undefined ? (
+          <PriceText className="product-price" price={product.price} currency={localize(l, 'sar')} />
+        ) : (
+          <span className="product-price catalogue-no-price">{localize(l, 'priceUnavailable')}</span>
+        )}
+        <IonButton className="product-add-button" shape="round" onClick={() => setSheetOpen(true)}>
+          {localize(l, 'addToCart')}
+        </IonButton>
+      </div>
+      <AddToCartSheet
+        product={isSheetOpen ? product : undefined}
+        onClose={() => setSheetOpen(false)}
+        pageRef={pageRef}
+      />
+      <SignInDialog isOpen={isSignInOpen} onCancel={() => setSignInOpen(false)} onSignIn={handleSignIn} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,106 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Api } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import type { Product } from '../models/product';
+import { localize } from '../utils/constants';
+import { AppNavigator } from '../utils/routes';
+import {
+  EmptyListText,
+  PlaceholderGrid,
+  ProductGrid,
+  useContentScrollElement,
+} from '../widgets/product_card';
+import '../widgets/catalogue.css';
+
+/** Searches and redraws when the answer is in; a failure keeps the earlier results and redraws nothing. */
+function runSearch(text: string, redraw: () => void) {
+  Api.searchProducts(text).then(redraw, (error: unknown) => console.log('search failed', error));
+}
+
+/**
+ * The products the service finds for a text. The results live in
+ * `Api.searchedProducts`, so a later visit shows the last search at once; a
+ * failed search leaves them as they were.
+ */
+export function SearchPage({ query }: { query: string }) {
+  const l = useLocalizations();
+  const [searchText, setSearchText] = useState('');
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useContentScrollElement(contentRef);
+  const isMountedRef = useRef(true);
+
+  function getSearchProducts(text: string) {
+    runSearch(text, () => {
+      if (isMountedRef.current) redraw();
+    });
+  }
+
+  useEffect(() => {
+    isMountedRef.current = true;
+    runSearch(query, redraw);
+    return () => {
+      isMountedRef.current = false;
+    };
+  }, [query]);
+
+  const products = Api.searchedProducts;
+  const openProduct = (product: Product) => {
+    AppNavigator.push('productPage', [product]).catch((error: unknown) => console.log(error));
+  };
+
+  return (
+    <IonPage className="catalogue-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="catalogue-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label={localize(l, 'back')} onClick={() => void AppNavigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{localize(l, 'search')}</IonTitle>
+        </IonToolbar>
+        <IonToolbar className="catalogue-toolbar">
+          <IonSearchbar
+            className="catalogue-search"
+            placeholder={localize(l, 'search')}
+            enterkeyhint="search"
+            inputmode="search"
+            showClearButton="never"
+            value={searchText}
+            onIonInput={(event) => setSearchText(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && searchText !== '') getSearchProducts(searchText);
+            }}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        {products === undefined ? (
+          <PlaceholderGrid />
+        ) : products.length === 0 ? (
+          <EmptyListText text={localize(l, 'noProductsFound')} />
+        ) : (
+          <ProductGrid
+            products={products}
+            scrollElement={scrollElement}
+            priceStyle="searchCurrency"
+            onOpen={openProduct}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,220 @@
+import { IonIcon, IonSkeletonText } from '@ionic/react';
+import { bagAddOutline } from 'ionicons/icons';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
+import { VirtuosoGrid } from 'react-virtuoso';
+import { formatDouble } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import type { Product } from '../models/product';
+import { localize } from '../utils/constants';
+import { PriceText } from './price_text';
+import './catalogue.css';
+
+/** How a card writes a price: with the `sar` text after it, or the search screen's "ر.س " before it. */
+export type PriceStyle = 'sar' | 'searchCurrency';
+
+// The search screen writes its currency itself, before the number, in both languages.
+const SEARCH_CURRENCY = 'ر.س ';
+
+/** How many shimmering cards stand in for a list that has not arrived yet. */
+export const PLACEHOLDER_COUNT = 10;
+
+// Cards rendered before the scroll element of the page is known (first paint, and jsdom).
+const FIRST_SCREEN_COUNT = 8;
+
+/** One price in the chosen style; the number stays left to right inside Arabic text. */
+export function CardPrice({ price, priceStyle }: { price: number; priceStyle: PriceStyle }) {
+  const l = useLocalizations();
+  if (priceStyle === 'searchCurrency') {
+    return (
+      <span>
+        {SEARCH_CURRENCY}
+        <span className="catalogue-number">{formatDouble(price)}</span>
+      </span>
+    );
+  }
+  return <PriceText price={price} currency={localize(l, 'sar')} />;
+}
+
+/**
+ * A product card: the picture (opens the product), the name, the old price struck
+ * through when there is one, the price, and optionally the add-to-cart button.
+ */
+export function ProductCard({
+  product,
+  priceStyle,
+  onOpen,
+  onAddToCart,
+}: {
+  product: Product;
+  priceStyle: PriceStyle;
+  onOpen: (product: Product) => void;
+  onAddToCart?: (product: Product) => void;
+}) {
+  const l = useLocalizations();
+  const name = product.name ?? '';
+  return (
+    <article className="catalogue-card" aria-label={name}>
+      <button
+        type="button"
+        className="catalogue-card-picture"
+        aria-label={name}
+        onClick={() => onOpen(product)}
+      >
+        <img src={product.image} alt="" loading="lazy" decoding="async" width={165} height={150} />
+      </button>
+      <div className="catalogue-card-footer">
+        {/* The search screen's cards open the product from their texts too. */}
+        <div
+          className="catalogue-card-texts"
+          onClick={onAddToCart ? undefined : () => onOpen(product)}
+          aria-hidden={onAddToCart ? undefined : true}
+        >
+          <span className={`catalogue-card-name${priceStyle === 'searchCurrency' ? ' name-bold' : ''}`}>
+            {name}
+          </span>
+          {product.priceBeforeDiscount !== undefined && (
+            <span className="catalogue-old-price" data-testid="old-price">
+              <CardPrice price={product.priceBeforeDiscount} priceStyle={priceStyle} />
+            </span>
+          )}
+          {product.price !== undefined ? (
+            <span data-testid="price">
+              <CardPrice price={product.price} priceStyle={priceStyle} />
+            </span>
+          ) : (
+            <span className="catalogue-no-price">{localize(l, 'priceUnavailable')}</span>
+          )}
+        </div>
+        {onAddToCart && (
+          <button
+            type="button"
+            className="catalogue-card-cart"
+            aria-label={`${localize(l, 'addToCart')}: ${name}`}
+            onClick={() => onAddToCart(product)}
+          >
+            <IonIcon icon={bagAddOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </article>
+  );
+}
+
+/** The grid of shimmering placeholder cards shown while a list is absent. */
+export function PlaceholderGrid() {
+  return (
+    <div className="catalogue-grid" aria-busy="true" data-testid="placeholder-grid">
+      {Array.from({ length: PLACEHOLDER_COUNT }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the placeholders have no identity of their own
+        <div className="catalogue-tile" key={index}>
+          <IonSkeletonText animated className="catalogue-skeleton" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The centred text shown for an empty list. */
+export function EmptyListText({ text }: { text: string }) {
+  return <div className="catalogue-empty">{text}</div>;
+}
+
+/**
+ * The scrolling element inside an `IonContent` (it lives in the content's shadow
+ * root), so that a virtual grid can follow the page's own scrolling.
+ */
+export function useContentScrollElement(
+  contentRef: RefObject<HTMLIonContentElement | null>,
+): HTMLElement | undefined {
+  const [scrollElement, setScrollElement] = useState<HTMLElement>();
+  useEffect(() => {
+    let isCurrent = true;
+    const content = contentRef.current;
+    if (content && typeof content.getScrollElement === 'function') {
+      content
+        .getScrollElement()
+        .then((element) => {
+          if (isCurrent) setScrollElement(element);
+        })
+        .catch(() => {
+          // Without the scroll element the first screen of cards stays drawn, unvirtualised.
+        });
+    }
+    return () => {
+      isCurrent = false;
+    };
+  }, [contentRef]);
+  return scrollElement;
+}
+
+/**
+ * A two-column grid of many items that only draws the rows near the screen, so
+ * a category of thousands of products opens and scrolls as fast as a short one.
+ */
+export function VirtualGrid<Item>({
+  items,
+  scrollElement,
+  itemKey,
+  renderItem,
+  hasBottomBar = false,
+}: {
+  items: readonly Item[];
+  scrollElement: HTMLElement | undefined;
+  itemKey: (item: Item, index: number) => string | number;
+  renderItem: (item: Item) => ReactNode;
+  hasBottomBar?: boolean;
+}) {
+  const listClassName = `catalogue-grid${hasBottomBar ? ' catalogue-grid-with-bar' : ''}`;
+  if (!scrollElement) {
+    return (
+      <div className={listClassName}>
+        {items.slice(0, FIRST_SCREEN_COUNT).map((item, index) => (
+          <div className="catalogue-tile" key={itemKey(item, index)}>
+            {renderItem(item)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <VirtuosoGrid
+      customScrollParent={scrollElement}
+      data={items}
+      computeItemKey={(index, item) => itemKey(item, index)}
+      listClassName={listClassName}
+      itemClassName="catalogue-tile"
+      increaseViewportBy={{ top: 400, bottom: 600 }}
+      itemContent={(_index, item) => renderItem(item)}
+    />
+  );
+}
+
+/** The product grid of the category and search screens. */
+export function ProductGrid({
+  products,
+  scrollElement,
+  priceStyle,
+  onOpen,
+  onAddToCart,
+  hasBottomBar,
+}: {
+  products: readonly Product[];
+  scrollElement: HTMLElement | undefined;
+  priceStyle: PriceStyle;
+  onOpen: (product: Product) => void;
+  onAddToCart?: (product: Product) => void;
+  hasBottomBar?: boolean;
+}) {
+  return (
+    <VirtualGrid
+      items={products}
+      scrollElement={scrollElement}
+      // Ids can repeat in a list from the service; the position keeps keys unique.
+      itemKey={(product, index) => `${index}:${product.id}`}
+      hasBottomBar={hasBottomBar}
+      renderItem={(product) => (
+        <ProductCard product={product} priceStyle={priceStyle} onOpen={onOpen} onAddToCart={onAddToCart} />
+      )}
+    />
+  );
+}
