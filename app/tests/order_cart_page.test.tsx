@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../src/API/api';
+import { LocalizationsContext } from '../src/localization/app_localization';
+import { CartItem } from '../src/models/cart_item';
+import { Product } from '../src/models/product';
+import { UserAddress } from '../src/models/user_address';
+import { CartPage } from '../src/pages/cart_page';
+import { PrefManager } from '../src/prefs/pref_manager';
+import { HolderSet, HoldersProvider } from '../src/providers/holders';
+import { EN_TABLE, settle } from './support/account_screen';
+
+const nav = vi.hoisted(() => ({
+  push: vi.fn(() => Promise.resolve()),
+  replace: vi.fn(() => Promise.resolve()),
+  reset: vi.fn(() => Promise.resolve()),
+  pop: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+
+const t = (key: string) => EN_TABLE.translate(key) ?? key;
+
+let holders: HolderSet;
+
+function addLine(id: number, price: number, quantity: number): CartItem {
+  const item = new CartItem(new Product({ id, price, image: `https://shop.test/${id}.jpg` }), quantity);
+  holders.cartProvider.addToCart(item);
+  holders.cartProvider.cart.totalPrice += price * quantity;
+  return item;
+}
+
+async function mountCart() {
+  render(
+    <HoldersProvider holders={holders}>
+      <LocalizationsContext.Provider value={EN_TABLE}>
+        <CartPage />
+      </LocalizationsContext.Provider>
+    </HoldersProvider>,
+  );
+  await settle();
+}
+
+function lineOf(id: number): HTMLElement {
+  const line = screen.getAllByRole('listitem').find((item) => within(item).queryByText(String(id)) !== null);
+  if (!line) throw new Error(`no cart line for product ${id}`);
+  return line;
+}
+
+async function press(element: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+beforeEach(() => {
+  holders = new HolderSet();
+  PrefManager.currentUser.userID = 'u-1';
+  Api.clientAddress = undefined;
+  vi.spyOn(Api, 'getClientAddresses').mockImplementation(async () => {
+    Api.clientAddress = [new UserAddress({ id: '31', address: 'Olaya Street, Apt. 12, Lv. 3' })];
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('CartPage', () => {
+  it('shows only the empty state for an empty cart', async () => {
+    await mountCart();
+    expect(screen.getByText(t('cartEmpty'))).toBeTruthy();
+    expect(screen.queryByText(t('confirmOrder'))).toBeNull();
+    expect(screen.queryByText(t('yourMessage'))).toBeNull();
+  });
+
+  it('loads the addresses for the signed-in customer when it opens', async () => {
+    addLine(3, 80, 1);
+    await mountCart();
+    expect(Api.getClientAddresses).toHaveBeenCalledWith('u-1');
+  });
+
+  it('plus then minus leaves the quantity and the total as they were', async () => {
+    const item = addLine(12, 150, 2);
+    await mountCart();
+    await press(within(lineOf(12)).getByRole('button', { name: t('increaseQuantity') }));
+    expect(item.quantity).toBe(3);
+    expect(holders.cartProvider.cart.totalPrice).toBe(450);
+    expect(within(lineOf(12)).getByText('3')).toBeTruthy();
+    await press(within(lineOf(12)).getByRole('button', { name: t('decreaseQuantity') }));
+    expect(item.quantity).toBe(2);
+    expect(holders.cartProvider.cart.totalPrice).toBe(300);
+  });
+
+  it('minus on quantity 1 removes the line and lowers the total by one price', async () => {
+    addLine(12, 150, 2);
+    addLine(7, 99.5, 1);
+    await mountCart();
+    await press(within(lineOf(7)).getByRole('button', { name: t('decreaseQuantity') }));
+    expect(holders.cartProvider.cart.items.map((item) => item.product.id)).toEqual([12]);
+    expect(holders.cartProvider.cart.totalPrice).toBe(300);
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('delete on quantity 3 lowers the total by three prices; the last line leaves the empty state', async () => {
+    addLine(5, 20.5, 3);
+    await mountCart();
+    await press(within(lineOf(5)).getByRole('button', { name: t('deleteLine') }));
+    expect(holders.cartProvider.cart.totalPrice).toBe(0);
+    expect(screen.getByText(t('cartEmpty'))).toBeTruthy();
+  });
+
+  it('shows the unit price and the total with one decimal digit, and the stored delivery line', async () => {
+    addLine(12, 150, 2);
+    holders.cartProvider.cart.deliveryDate = '2021-03-07';
+    holders.cartProvider.cart.deliveryTime = '14 : 30 PM';
+    await mountCart();
+    expect(within(lineOf(12)).getByText('150.0')).toBeTruthy();
+    expect(screen.getByText('300.0')).toBeTruthy();
+    expect(screen.getByText('2021-03-07 / 14 : 30 PM')).toBeTruthy();
+  });
+});
