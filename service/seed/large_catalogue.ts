@@ -1,0 +1,117 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/store/schema';
+import { normaliseForSearch } from '../src/text/normalise';
+import { batches } from './demo_catalogue';
+import { between, pick, seededRandom } from './random';
+
+// The benchmark catalogue: a 50-product and a 2,000-product category offered in Riyadh, and 100,000
+// products in a category no city offers, which only search reaches.
+
+export const LARGE_CATEGORY_NAMES = {
+  fifty: 'تشكيلة الخمسين',
+  twoThousand: 'التشكيلة الكاملة',
+  search: 'أرشيف البحث',
+} as const;
+
+export const LARGE_COUNTS = { fifty: 50, twoThousand: 2000, search: 100_000 } as const;
+
+export type LargeFacts = { fiftyCategoryId: number; twoThousandCategoryId: number; searchCategoryId: number };
+
+const WORDS = [
+  'ورد',
+  'جوري',
+  'توليب',
+  'ليليوم',
+  'أوركيد',
+  'قرنفل',
+  'أقحوان',
+  'ياسمين',
+  'نرجس',
+  'بنفسج',
+  'Rose',
+  'Tulip',
+  'Lily',
+  'Orchid',
+  'Daisy',
+  'Peony',
+  'باقة',
+  'صندوق',
+  'سلة',
+  'مزهرية',
+  'هدية',
+  'Gift',
+  'Box',
+  'Basket',
+];
+
+/** The large catalogue's category ids, or undefined when it has not been added. */
+export async function findLargeFacts(db: Kysely<Database>): Promise<LargeFacts | undefined> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('name', 'in', Object.values(LARGE_CATEGORY_NAMES))
+    .execute();
+  const idOf = (name: string) => rows.find((row) => row.name === name)?.id;
+  const fifty = idOf(LARGE_CATEGORY_NAMES.fifty);
+  const twoThousand = idOf(LARGE_CATEGORY_NAMES.twoThousand);
+  const search = idOf(LARGE_CATEGORY_NAMES.search);
+  if (fifty === undefined || twoThousand === undefined || search === undefined) return undefined;
+  return { fiftyCategoryId: fifty, twoThousandCategoryId: twoThousand, searchCategoryId: search };
+}
+
+/** Adds the large catalogue once (in one transaction); returns false when it was already there. */
+export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
+  if (await findLargeFacts(db)) return false;
+  await db.transaction().execute(async (trx) => {
+    const random = seededRandom(777);
+    const city = await trx
+      .selectFrom('cities')
+      .select('id')
+      .orderBy('position')
+      .orderBy('id')
+      .executeTakeFirst();
+    const groups = [
+      { name: LARGE_CATEGORY_NAMES.fifty, count: LARGE_COUNTS.fifty, offered: true },
+      { name: LARGE_CATEGORY_NAMES.twoThousand, count: LARGE_COUNTS.twoThousand, offered: true },
+      { name: LARGE_CATEGORY_NAMES.search, count: LARGE_COUNTS.search, offered: false },
+    ];
+    let number = 100_000;
+    for (const [position, group] of groups.entries()) {
+      const category = await trx
+        .insertInto('categories')
+        .values({ name: group.name, image: `categories/large-${position + 1}.svg`, position: 50 + position })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (group.offered && city) {
+        await trx
+          .insertInto('city_categories')
+          .values({ city_id: city.id, category_id: category.id })
+          .execute();
+      }
+      const rows = Array.from({ length: group.count }, () => {
+        number += 1;
+        const name = `${pick(random, WORDS)} ${pick(random, WORDS)} ${pick(random, WORDS)} ${number}`;
+        return {
+          name,
+          title_normalised: normaliseForSearch(name),
+          description: `${name}: منتج من التشكيلة الكبيرة.`,
+          price_halalas: between(random, 20, 400) * 500,
+          price_before_discount_halalas: null,
+          category_id: category.id,
+          occasion_id: null,
+          color_id: null,
+          type_id: null,
+          image: `products/${number}-1.svg`,
+        };
+      });
+      for (const batch of batches(rows, 1000)) {
+        const ids = await trx.insertInto('products').values(batch).returning(['id', 'image']).execute();
+        await trx
+          .insertInto('product_images')
+          .values(ids.map((row) => ({ product_id: row.id, image: row.image, position: 0 })))
+          .execute();
+      }
+    }
+  });
+  return true;
+}

@@ -1,0 +1,136 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { defaultSettings, type Settings } from './config';
+import { catalogueRoutes } from './routes/catalogue';
+import { messages, refuse } from './routes/envelope';
+import { imageRoutes } from './routes/images';
+import { registerStaticApp } from './routes/static_app';
+import { CatalogueRepository } from './store/catalogue_repository';
+import { openStore, type Store } from './store/db';
+import { migrateToLatest } from './store/migrations';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    store: Store;
+    catalogue: CatalogueRepository;
+  }
+}
+
+export type AppOptions = Partial<Settings> & {
+  databaseUrl: string;
+  /** Pino level; tests pass 'silent'. */
+  logLevel?: string;
+};
+
+export const API_PREFIX = '/ServicesApis';
+
+// Query keys whose values never reach the log.
+const SECRET_KEYS = new Set(['password', 'code', 'device_id', 'token']);
+
+/** The request URL with the values of secret query keys replaced, for the request log. */
+export function redactUrl(url: string): string {
+  const question = url.indexOf('?');
+  if (question < 0) return url;
+  const pairs = url
+    .slice(question + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const rawKey = equals < 0 ? pair : pair.slice(0, equals);
+      let key = rawKey;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      } catch {
+        // A malformed key is logged as sent; its value is still hidden below if it reads as secret.
+      }
+      return SECRET_KEYS.has(key.trim().toLowerCase()) && equals >= 0 ? `${rawKey}=[hidden]` : pair;
+    });
+  return `${url.slice(0, question)}?${pairs.join('&')}`;
+}
+
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}
+
+/**
+ * Builds the shop service on the given database: migrates it, then registers plugins and routes.
+ * The caller closes the app, which also closes the database.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { logLevel, ...overrides } = options;
+  const settings: Settings = { ...defaultSettings(), ...overrides };
+  const store = openStore(settings.databaseUrl);
+  try {
+    await migrateToLatest(store.db);
+  } catch (error) {
+    await store.db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: { level: logLevel ?? 'info', serializers: { req: serializeRequest } },
+    // The app sends //ServicesApis/…; both spellings reach the same route.
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  app.decorate('settings', settings);
+  app.decorate('store', store);
+  app.decorate('catalogue', new CatalogueRepository(store.db, store.dialect));
+  app.addHook('onClose', async () => {
+    await store.db.destroy();
+  });
+
+  // Outside plugins.
+  // CORS for the phone app, whose pages come from capacitor://localhost and the like.
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD'] });
+  // gzip or brotli for JSON and assets; brotli's default quality is far too slow for live answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  // Our plugins.
+  // The demo shop's pictures.
+  await app.register(imageRoutes);
+  // The built app at /.
+  const hasApp = await registerStaticApp(app, settings.appDist);
+
+  // Routes.
+  // Catalogue: cities, slider, categories, occasions, products, gifts, search, filters.
+  await app.register(catalogueRoutes, { prefix: API_PREFIX });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status =
+      typeof error === 'object' &&
+      error !== null &&
+      'statusCode' in error &&
+      typeof error.statusCode === 'number'
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ err: error }, 'request refused');
+    return reply.code(status).send(refuse(status >= 500 ? messages.serverError : messages.badRequest));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    // A deep link into the app (/orders, /product/12) gets the app itself; the app routes on its own.
+    const isPageAddress =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/+(ServicesApis|images)(\/|$)/i.test(path) &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (hasApp && isPageAddress) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(refuse(messages.notFound));
+  });
+
+  return app;
+}

@@ -1,0 +1,132 @@
+import { dirname, isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The service folder: relative SQLite paths and the app folder are resolved against it, not the cwd. */
+export const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const truthy = z
+  .enum(['0', '1', 'true', 'false', ''])
+  .default('0')
+  .transform((value) => value === '1' || value === 'true');
+
+const settingsSchema = z
+  .object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().min(1).default('127.0.0.1'),
+    // `sqlite:PATH` (relative to service/) or `postgres://…`.
+    DATABASE_URL: z
+      .string()
+      .regex(/^(sqlite:|postgres(ql)?:\/\/)/, 'DATABASE_URL must start with sqlite: or postgres://')
+      .default('sqlite:data/shop.db'),
+    CORS_ORIGINS: z.string().default('capacitor://localhost,http://localhost,https://localhost'),
+    // The built app served at /; missing folder means no static app.
+    APP_DIST: z.string().default('../app/dist'),
+    // When set, picture addresses use it instead of the request's own origin (a proxy in front).
+    PUBLIC_BASE_URL: z.url().optional(),
+    SEED_LARGE: truthy,
+    // SMS: the outbox file (read by the admin command) or the shop's gateway.
+    SMS_SENDER: z.enum(['outbox', 'gateway']).default('outbox'),
+    SMS_OUTBOX_FILE: z.string().min(1).default('data/sms_outbox.jsonl'),
+    SMS_GATEWAY_URL: z.url().optional(),
+    SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
+    // Push: the development stream at /dev/push, or FCM.
+    PUSH_SENDER: z.enum(['dev', 'fcm']).default('dev'),
+    FCM_PROJECT_ID: z.string().min(1).optional(),
+    FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
+    PUSH_POLL_MS: z.coerce.number().int().min(10).default(300),
+    // Attempts per window of RATE_LIMIT_WINDOW_SECONDS.
+    LOGIN_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(10),
+    LOGIN_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+    CODE_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(5),
+    CODE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+    ACTIVATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
+    RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(600),
+  })
+  .superRefine((raw, context) => {
+    // No built-in credentials: a real sender without its settings must not start.
+    if (raw.SMS_SENDER === 'gateway') {
+      for (const name of ['SMS_GATEWAY_URL', 'SMS_GATEWAY_TOKEN'] as const) {
+        if (!raw[name])
+          context.addIssue({ code: 'custom', path: [name], message: 'required when SMS_SENDER=gateway' });
+      }
+    }
+    if (raw.PUSH_SENDER === 'fcm') {
+      for (const name of ['FCM_PROJECT_ID', 'FCM_SERVICE_ACCOUNT_FILE'] as const) {
+        if (!raw[name])
+          context.addIssue({ code: 'custom', path: [name], message: 'required when PUSH_SENDER=fcm' });
+      }
+    }
+  });
+
+export type Settings = {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  corsOrigins: string[];
+  appDist: string;
+  publicBaseUrl: string | undefined;
+  seedLarge: boolean;
+  smsSender: 'outbox' | 'gateway';
+  smsOutboxFile: string;
+  smsGatewayUrl: string | undefined;
+  smsGatewayToken: string | undefined;
+  pushSender: 'dev' | 'fcm';
+  fcmProjectId: string | undefined;
+  fcmServiceAccountFile: string | undefined;
+  pushPollMs: number;
+  rateLimits: {
+    loginPerMobile: number;
+    loginPerAddress: number;
+    codePerMobile: number;
+    codePerAddress: number;
+    activatePerAddress: number;
+    windowSeconds: number;
+  };
+};
+
+/** Reads the settings from the environment; throws with every bad name listed. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = settingsSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new Error(`Bad settings:\n${lines.join('\n')}`);
+  }
+  const raw = parsed.data;
+  return {
+    port: raw.PORT,
+    host: raw.HOST,
+    databaseUrl: raw.DATABASE_URL,
+    corsOrigins: raw.CORS_ORIGINS.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    appDist: resolveFromService(raw.APP_DIST),
+    publicBaseUrl: raw.PUBLIC_BASE_URL?.replace(/\/+$/, ''),
+    seedLarge: raw.SEED_LARGE,
+    smsSender: raw.SMS_SENDER,
+    smsOutboxFile: resolveFromService(raw.SMS_OUTBOX_FILE),
+    smsGatewayUrl: raw.SMS_GATEWAY_URL,
+    smsGatewayToken: raw.SMS_GATEWAY_TOKEN,
+    pushSender: raw.PUSH_SENDER,
+    fcmProjectId: raw.FCM_PROJECT_ID,
+    fcmServiceAccountFile: raw.FCM_SERVICE_ACCOUNT_FILE,
+    pushPollMs: raw.PUSH_POLL_MS,
+    rateLimits: {
+      loginPerMobile: raw.LOGIN_LIMIT_PER_MOBILE,
+      loginPerAddress: raw.LOGIN_LIMIT_PER_ADDRESS,
+      codePerMobile: raw.CODE_LIMIT_PER_MOBILE,
+      codePerAddress: raw.CODE_LIMIT_PER_ADDRESS,
+      activatePerAddress: raw.ACTIVATE_LIMIT_PER_ADDRESS,
+      windowSeconds: raw.RATE_LIMIT_WINDOW_SECONDS,
+    },
+  };
+}
+
+/** Settings with every default, for tests and for callers that override a few. */
+export function defaultSettings(): Settings {
+  return loadSettings({});
+}
+
+export function resolveFromService(path: string): string {
+  return isAbsolute(path) ? path : join(serviceRoot, path);
+}

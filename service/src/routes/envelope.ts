@@ -1,0 +1,94 @@
+import { z } from 'zod';
+
+// The answer envelope: `success` a number, `message` an Arabic text, then `list` or a record's keys.
+// Every scalar of a record goes out as a JSON string, ids and prices included.
+
+export type WireValue = string | WireValue[] | { [key: string]: WireValue };
+export type WireRecord = { [key: string]: WireValue };
+
+export type Envelope = { success: number; message: string; [key: string]: unknown };
+
+export const messages = {
+  done: 'تمت العملية بنجاح',
+  notFound: 'العنوان المطلوب غير موجود',
+  serverError: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً',
+  badRequest: 'الطلب غير صالح',
+} as const;
+
+type Scalar = string | number | bigint | boolean | null | undefined;
+type Plain = Scalar | Date | Plain[] | { [key: string]: Plain };
+
+/** Turns a record into its wire form: numbers become decimal texts, null and undefined keys are left out. */
+export function toWire(record: { [key: string]: Plain }): WireRecord {
+  const wire: WireRecord = {};
+  for (const [key, value] of Object.entries(record)) {
+    const converted = wireValue(value);
+    if (converted !== undefined) wire[key] = converted;
+  }
+  return wire;
+}
+
+function wireValue(value: Plain): WireValue | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  if (value instanceof Date) return value.toISOString();
+  if (Array.isArray(value)) return value.flatMap((element) => wireValue(element) ?? []);
+  return toWire(value);
+}
+
+/** A list answer; `records` are already in wire form. */
+export function okList(list: WireRecord[], message: string = messages.done): Envelope {
+  return { success: 1, message, list };
+}
+
+/** A single-record answer: the record's keys stand beside `success` and `message`. */
+export function okRecord(record: WireRecord, message: string = messages.done): Envelope {
+  return { ...record, success: 1, message };
+}
+
+/** A success without data. */
+export function ok(message: string = messages.done): Envelope {
+  return { success: 1, message };
+}
+
+/** A refusal: a normal answer (HTTP 200) that the app shows to the customer. */
+export function refuse(message: string): Envelope {
+  return { success: 0, message };
+}
+
+export type QueryResult<T> = { ok: true; value: T } | { ok: false; answer: Envelope };
+
+/**
+ * Checks a query string against a schema. On failure the answer is a refusal whose message is the first
+ * problem's Arabic text (the schemas below carry their own messages), never a 400 with a stack.
+ */
+export function readQuery<Schema extends z.ZodType>(
+  schema: Schema,
+  query: unknown,
+): QueryResult<z.output<Schema>> {
+  const parsed = schema.safeParse(query ?? {});
+  if (parsed.success) return { ok: true, value: parsed.data };
+  return { ok: false, answer: refuse(parsed.error.issues[0]?.message ?? messages.badRequest) };
+}
+
+/**
+ * A required text query value. A repeated key (`?a=1&a=2`) arrives as an array and is refused too.
+ * `label` is the Arabic name of the value, used in the messages.
+ */
+export function textParam(label: string, options: { maxLength?: number } = {}) {
+  const maxLength = options.maxLength ?? 500;
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? `${label} مطلوب` : `${label} غير صالح`) })
+    .max(maxLength, { error: `${label} أطول من ${maxLength} حرفاً` });
+}
+
+/** A required positive whole-number id sent as decimal text; "null", "abc", "1.5" and "-3" are refused. */
+export function idParam(label: string) {
+  return textParam(label, { maxLength: 12 })
+    .trim()
+    .regex(/^[0-9]+$/, { error: `${label} غير صالح` })
+    .transform((text) => Number(text))
+    .refine((id) => Number.isSafeInteger(id) && id > 0, { error: `${label} غير صالح` });
+}

@@ -1,0 +1,216 @@
+import { type Kysely, sql } from 'kysely';
+import { normaliseForSearch } from '../text/normalise';
+import type { DialectName } from './db';
+import type { Database } from './schema';
+
+export type NamedPicture = { id: number; name: string; image: string };
+
+export type SliderImage = { id: number; title: string; caption: string; image: string };
+
+export type NamedEntry = { id: number; name: string };
+
+/** A product as the service shows it; prices in halalas, pictures as paths under /images/. */
+export type ProductView = {
+  id: number;
+  name: string;
+  image: string;
+  description: string;
+  priceHalalas: number;
+  priceBeforeDiscountHalalas: number | null;
+  categoryId: number;
+  category: string;
+  occasionId: number | null;
+  occasion: string | null;
+  images: string[];
+};
+
+/** Most products a search answers with: enough to browse, small enough for a phone. */
+export const SEARCH_RESULT_LIMIT = 100;
+
+/** Escapes LIKE's wildcards so that a searched "%" or "_" matches itself. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+export class CatalogueRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectName,
+  ) {}
+
+  listCities(): Promise<NamedPicture[]> {
+    return this.db
+      .selectFrom('cities')
+      .select(['id', 'name', 'image'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  async cityExists(cityId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  listSliderImages(): Promise<SliderImage[]> {
+    return this.db
+      .selectFrom('slider_images')
+      .select(['id', 'title', 'caption', 'image'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  categoriesOfCity(cityId: number): Promise<NamedPicture[]> {
+    return this.db
+      .selectFrom('city_categories as link')
+      .innerJoin('categories as c', 'c.id', 'link.category_id')
+      .select(['c.id', 'c.name', 'c.image'])
+      .where('link.city_id', '=', cityId)
+      .orderBy('c.position')
+      .orderBy('c.id')
+      .execute();
+  }
+
+  occasionsOfCity(cityId: number): Promise<NamedPicture[]> {
+    return this.db
+      .selectFrom('city_occasions as link')
+      .innerJoin('occasions as o', 'o.id', 'link.occasion_id')
+      .select(['o.id', 'o.name', 'o.image'])
+      .where('link.city_id', '=', cityId)
+      .orderBy('o.position')
+      .orderBy('o.id')
+      .execute();
+  }
+
+  listFlowerColors(): Promise<NamedEntry[]> {
+    return this.db.selectFrom('flower_colors').select(['id', 'name']).orderBy('id').execute();
+  }
+
+  listFlowerTypes(): Promise<NamedEntry[]> {
+    return this.db.selectFrom('flower_types').select(['id', 'name']).orderBy('id').execute();
+  }
+
+  async productsOfCategory(categoryId: number): Promise<ProductView[]> {
+    return this.withImages(
+      await this.selectProducts().where('p.category_id', '=', categoryId).orderBy('p.id').execute(),
+    );
+  }
+
+  async productsOfOccasion(occasionId: number): Promise<ProductView[]> {
+    return this.withImages(
+      await this.selectProducts().where('p.occasion_id', '=', occasionId).orderBy('p.id').execute(),
+    );
+  }
+
+  async productById(productId: number): Promise<ProductView | undefined> {
+    const [product] = await this.productsByIds([productId]);
+    return product;
+  }
+
+  /** The products with these ids, in the order of `productIds`; unknown ids are skipped. */
+  async productsByIds(productIds: readonly number[]): Promise<ProductView[]> {
+    if (productIds.length === 0) return [];
+    const rows = await this.selectProducts()
+      .where('p.id', 'in', [...new Set(productIds)])
+      .execute();
+    const byId = new Map((await this.withImages(rows)).map((product) => [product.id, product]));
+    return productIds.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  async giftsOfProduct(productId: number): Promise<ProductView[]> {
+    const rows = await this.selectProducts()
+      .innerJoin('gifts as g', 'g.gift_product_id', 'p.id')
+      .where('g.product_id', '=', productId)
+      .orderBy('g.position')
+      .orderBy('p.id')
+      .execute();
+    return this.withImages(rows);
+  }
+
+  /**
+   * Products whose normalised title contains the normalised text, as a literal substring.
+   * The trigram indexes (FTS5 on SQLite, pg_trgm on PostgreSQL) serve texts of three letters or more.
+   */
+  async searchProducts(text: string, limit = SEARCH_RESULT_LIMIT): Promise<ProductView[]> {
+    const folded = normaliseForSearch(text);
+    if (folded === '') return [];
+    const pattern = `%${escapeLike(folded)}%`;
+    let query = this.selectProducts().where(sql<boolean>`p.title_normalised like ${pattern} escape '\\'`);
+    if (this.dialect === 'sqlite' && [...folded].length >= 3) {
+      // A quoted FTS5 string is a phrase of trigrams: the index narrows, the LIKE above keeps it exact.
+      const phrase = `"${folded.replaceAll('"', '""')}"`;
+      query = query.where('p.id', 'in', (eb) =>
+        eb.selectFrom('products_search').select('rowid').where(sql<boolean>`products_search match ${phrase}`),
+      );
+    }
+    return this.withImages(await query.orderBy('p.id').limit(limit).execute());
+  }
+
+  private selectProducts() {
+    return this.db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .leftJoin('occasions as o', 'o.id', 'p.occasion_id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.image',
+        'p.description',
+        'p.price_halalas',
+        'p.price_before_discount_halalas',
+        'p.category_id',
+        'c.name as category',
+        'p.occasion_id',
+        'o.name as occasion',
+      ]);
+  }
+
+  private async withImages(
+    rows: Array<{
+      id: number;
+      name: string;
+      image: string;
+      description: string;
+      price_halalas: number;
+      price_before_discount_halalas: number | null;
+      category_id: number;
+      category: string;
+      occasion_id: number | null;
+      occasion: string | null;
+    }>,
+  ): Promise<ProductView[]> {
+    const imagesByProduct = new Map<number, string[]>();
+    // One query for all galleries; chunked so a 2,000-product list stays under the bound-parameter limits.
+    const ids = rows.map((row) => row.id);
+    for (let start = 0; start < ids.length; start += 5000) {
+      const chunk = ids.slice(start, start + 5000);
+      const images = await this.db
+        .selectFrom('product_images')
+        .select(['product_id', 'image'])
+        .where('product_id', 'in', chunk)
+        .orderBy('product_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      for (const { product_id, image } of images) {
+        const list = imagesByProduct.get(product_id);
+        if (list) list.push(image);
+        else imagesByProduct.set(product_id, [image]);
+      }
+    }
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      image: row.image,
+      description: row.description,
+      priceHalalas: row.price_halalas,
+      priceBeforeDiscountHalalas: row.price_before_discount_halalas,
+      categoryId: row.category_id,
+      category: row.category,
+      occasionId: row.occasion_id,
+      occasion: row.occasion,
+      images: imagesByProduct.get(row.id) ?? [],
+    }));
+  }
+}

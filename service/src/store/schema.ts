@@ -1,0 +1,209 @@
+import type { Generated } from 'kysely';
+
+// Table types for Kysely. Prices are whole halalas (1 SAR = 100) so sums stay exact on both databases.
+
+export interface CityTable {
+  id: Generated<number>;
+  name: string;
+  name_en: string;
+  image: string;
+  position: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  position: number;
+}
+
+export interface CityCategoryTable {
+  city_id: number;
+  category_id: number;
+}
+
+export interface OccasionTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  position: number;
+}
+
+export interface CityOccasionTable {
+  city_id: number;
+  occasion_id: number;
+}
+
+export interface FlowerColorTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface FlowerTypeTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  /** `normaliseForSearch(name)`: what searchProduct matches against. */
+  title_normalised: string;
+  description: string;
+  price_halalas: number;
+  price_before_discount_halalas: number | null;
+  category_id: number;
+  occasion_id: number | null;
+  color_id: number | null;
+  type_id: number | null;
+  image: string;
+}
+
+export interface ProductImageTable {
+  id: Generated<number>;
+  product_id: number;
+  image: string;
+  position: number;
+}
+
+/** A gift offered beside a product; the gift is itself a product. */
+export interface GiftTable {
+  product_id: number;
+  gift_product_id: number;
+  position: number;
+}
+
+export interface SliderImageTable {
+  id: Generated<number>;
+  title: string;
+  caption: string;
+  image: string;
+  position: number;
+}
+
+/**
+ * Search over normalised titles: an FTS5 table on SQLite, a view over products
+ * on PostgreSQL (its trigram index sits on products.title_normalised).
+ */
+export interface ProductSearchTable {
+  rowid: number;
+  title_normalised: string;
+}
+
+export interface CatalogueTables {
+  cities: CityTable;
+  categories: CategoryTable;
+  city_categories: CityCategoryTable;
+  occasions: OccasionTable;
+  city_occasions: CityOccasionTable;
+  flower_colors: FlowerColorTable;
+  flower_types: FlowerTypeTable;
+  products: ProductTable;
+  product_images: ProductImageTable;
+  gifts: GiftTable;
+  slider_images: SliderImageTable;
+  products_search: ProductSearchTable;
+}
+
+// Customer tables. Times are ISO 8601 UTC texts, which sort and compare the same on both databases.
+
+export interface UserTable {
+  /** Random and unguessable: the protocol passes it as the only proof of who asks. */
+  id: string;
+  /** Normalised: 966 5XXXXXXXX. */
+  mobile: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  fullname: string;
+  email: string;
+  date_of_birth: string | null;
+  created_at: string;
+  last_login_at: string | null;
+}
+
+/** Pending one-time codes. The code is the key, so no two pending codes can be equal. */
+export interface OneTimeCodeTable {
+  code: string;
+  mobile: string;
+  /** Wrong codes from this client address count as tries against its pending codes. */
+  client_address: string;
+  expires_at: string;
+  tries: Generated<number>;
+}
+
+/** Push tokens; a token belongs to the customer who last signed in with it. */
+export interface DeviceTable {
+  token: string;
+  user_id: string;
+  updated_at: string;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  user_id: string;
+  address: string;
+  lat: number | null;
+  lon: number | null;
+  created_at: string;
+}
+
+export interface FavoriteTable {
+  user_id: string;
+  product_id: number;
+  created_at: string;
+}
+
+export interface OrderTable {
+  /** Ten random digits; the order details operation takes it as its only key. */
+  id: string;
+  user_id: string;
+  city_id: number;
+  address_id: number;
+  /** The address text when the order was placed, so a later change does not rewrite history. */
+  address_text: string;
+  delivery_date: string;
+  delivery_time: string;
+  card_text: string;
+  sender_name: string | null;
+  receiver_name: string | null;
+  total_halalas: number;
+  /** "0" waiting, "1" accepted, "2" delivering, "4" delivered, "3" cancelled. */
+  status: string;
+  created_at: string;
+}
+
+export interface OrderLineTable {
+  order_id: string;
+  line_no: number;
+  product_id: number;
+  quantity: number;
+  /** The service's own unit price when the order was placed. */
+  price_halalas: number;
+  created_at: string;
+}
+
+/** Push messages waiting for the server to deliver them; the admin command runs in another process. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  /** A device token, or "all". */
+  target: string;
+  title: string;
+  body: string;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface CustomerTables {
+  users: UserTable;
+  one_time_codes: OneTimeCodeTable;
+  devices: DeviceTable;
+  addresses: AddressTable;
+  favorites: FavoriteTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  push_outbox: PushOutboxTable;
+}
+
+/** Every table of the shop. */
+export interface Database extends CatalogueTables, CustomerTables {}
