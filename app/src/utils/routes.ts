@@ -1,5 +1,7 @@
 import { type ComponentType, createElement, lazy, type ReactElement, Suspense } from 'react';
+import { Category } from '../models/category';
 import { Order } from '../models/order';
+import { Product } from '../models/product';
 
 /** Every screen's route name. */
 export type RouteName =
@@ -140,6 +142,16 @@ const ROUTES: RouteRow[] = [
     noArguments,
   ),
   route(
+    'categoryPage',
+    lazyPage(() => import('../pages/category_page').then((m) => m.CategoryPage)),
+    (args) => ({ category: recordArgument(args, 0, Category), isOccasion: booleanArgument(args, 1) }),
+  ),
+  route(
+    'productPage',
+    lazyPage(() => import('../pages/product_page').then((m) => m.ProductPage)),
+    (args) => ({ product: recordArgument(args, 0, Product) }),
+  ),
+  route(
     'cartPage',
     lazyPage(() => import('../pages/cart_page').then((m) => m.CartPage)),
     noArguments,
@@ -179,6 +191,22 @@ const ROUTES: RouteRow[] = [
     'orderDetailsPage',
     lazyPage(() => import('../pages/order_details').then((m) => m.OrderDetailsPage)),
     (args) => ({ order: recordArgument(args, 0, Order) }),
+  ),
+  route(
+    'searchPage',
+    lazyPage(() => import('../pages/search_page').then((m) => m.SearchPage)),
+    (args) => ({ query: textArgument(args, 0) }),
+  ),
+  // The home screen passes `Api.categories`, which is absent until it has loaded.
+  route(
+    'allCategoriesPage',
+    lazyPage(() => import('../pages/all_categories_page').then((m) => m.AllCategoriesPage)),
+    (args) => ({ categories: args[0] === undefined ? undefined : recordListArgument(args, 0, Category) }),
+  ),
+  route(
+    'allOccasionsPage',
+    lazyPage(() => import('../pages/all_occasions_page').then((m) => m.AllOccasionsPage)),
+    (args) => ({ occasions: args[0] === undefined ? undefined : recordListArgument(args, 0, Category) }),
   ),
 ];
 
