@@ -1,0 +1,159 @@
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { type FormEvent, useRef, useState } from 'react';
+import { Api, answerMessage, isSuccess } from '../API/api';
+import { type StringKey, useLocalizations } from '../localization/app_localization';
+import { User } from '../models/user';
+import { PrefManager } from '../prefs/pref_manager';
+import { localize } from '../utils/constants';
+import { failureMessageKey } from '../utils/failure_messages';
+import { AppNavigator } from '../utils/routes';
+import { AccountHeader } from '../widgets/account_header';
+import { submitOnEnter, useDeviceToken, useToastQueue } from '../widgets/account_hooks';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
+import { PasswordInput } from '../widgets/password_input';
+import '../widgets/account_form.css';
+
+export interface RegistrationFields {
+  email: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  password: string;
+}
+
+export type RegistrationErrors = Partial<Record<keyof RegistrationFields, StringKey>>;
+
+const EMPTY_FIELDS: RegistrationFields = { email: '', firstName: '', lastName: '', phone: '', password: '' };
+
+/**
+ * The messages of the inputs that fail, all at once. Empty means no
+ * characters at all (a single blank passes); the e-mail only needs an "@".
+ */
+export function validateRegistration(fields: RegistrationFields): RegistrationErrors {
+  const errors: RegistrationErrors = {};
+  if (fields.email === '') errors.email = 'emailRequired';
+  else if (!fields.email.includes('@')) errors.email = 'emailRequired2';
+  if (fields.firstName === '') errors.firstName = 'firstNameRequired';
+  if (fields.lastName === '') errors.lastName = 'lastNameRequired';
+  if (fields.phone === '') errors.phone = 'phoneRequired';
+  if (fields.password === '') errors.password = 'passwordRequired';
+  return errors;
+}
+
+/**
+ * Creates an account and signs the new customer in at once. Route arguments
+ * are ignored: the mobile number is always typed here.
+ */
+export function CompleteRegistrationPage() {
+  const l = useLocalizations();
+  const showToast = useToastQueue();
+  const deviceToken = useDeviceToken();
+  const [fields, setFields] = useState<RegistrationFields>(EMPTY_FIELDS);
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const [isLoading, setIsLoading] = useState(false);
+  const isBusy = useRef(false);
+
+  const setField = (name: keyof RegistrationFields) => (value: string) =>
+    setFields((current) => ({ ...current, [name]: value }));
+  const errorText = (name: keyof RegistrationFields): string | undefined => {
+    const key = errors[name];
+    return key === undefined ? undefined : localize(l, key);
+  };
+
+  // Whatever the registration answers, the sign-in follows: a number that
+  // already has an account still signs in when the password is its own.
+  const signUp = async () => {
+    if (isBusy.current) return;
+    const found = validateRegistration(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const { email, firstName, lastName, phone, password } = fields;
+    isBusy.current = true;
+    setIsLoading(true);
+    try {
+      const registration = await Api.completeRegisterData(firstName, lastName, email, password, phone);
+      showToast(answerMessage(registration));
+      const answer = await Api.login(`${COUNTRY_CODE}${phone}`, password, deviceToken);
+      showToast(answerMessage(answer));
+      if (isSuccess(answer)) {
+        await PrefManager.setCurrentUser(User.fromJson(answer));
+        setIsLoading(false);
+        await AppNavigator.reset('homePage');
+      } else {
+        setIsLoading(false);
+      }
+    } catch (error) {
+      setIsLoading(false);
+      showToast(localize(l, failureMessageKey(error)));
+    } finally {
+      isBusy.current = false;
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void signUp();
+  };
+
+  const textInput = (
+    name: 'email' | 'firstName' | 'lastName',
+    hint: StringKey,
+    autocomplete: 'email' | 'given-name' | 'family-name',
+  ) => (
+    <IonInput
+      className={errors[name] === undefined ? undefined : 'ion-invalid ion-touched'}
+      fill="outline"
+      type={name === 'email' ? 'email' : 'text'}
+      inputmode={name === 'email' ? 'email' : 'text'}
+      autocomplete={autocomplete}
+      autocapitalize={name === 'email' ? 'off' : 'words'}
+      placeholder={localize(l, hint)}
+      aria-label={localize(l, hint)}
+      value={fields[name]}
+      errorText={errorText(name)}
+      onIonInput={(event) => setField(name)(event.detail.value ?? '')}
+    />
+  );
+
+  return (
+    <IonPage>
+      <AccountHeader title={localize(l, 'signUp')} isTitleAccented />
+      <IonContent className="ion-padding">
+        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(signUp)} noValidate>
+          {textInput('email', 'email', 'email')}
+          {textInput('firstName', 'firstName', 'given-name')}
+          {textInput('lastName', 'lastName', 'family-name')}
+          <MobileInput
+            value={fields.phone}
+            onChange={setField('phone')}
+            placeholder={localize(l, 'phoneNumber')}
+            errorText={errorText('phone')}
+          />
+          <PasswordInput
+            value={fields.password}
+            onChange={setField('password')}
+            placeholder={localize(l, 'password')}
+            autocomplete="new-password"
+            isHidden
+            errorText={errorText('password')}
+          />
+          <IonButton className="wide-button-80" type="submit" color="primary">
+            {localize(l, 'signUp')}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            color="primary"
+            type="button"
+            onClick={() => {
+              AppNavigator.pop().catch((error: unknown) => console.log('pop failed', error));
+            }}
+          >
+            {localize(l, 'backToSign')}
+          </IonButton>
+        </form>
+      </IonContent>
+      <LoadingOverlay isOpen={isLoading} />
+    </IonPage>
+  );
+}

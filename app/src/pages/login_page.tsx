@@ -1,0 +1,98 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { type FormEvent, useRef, useState } from 'react';
+import { Api, answerMessage, isSuccess } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import { User } from '../models/user';
+import { PrefManager } from '../prefs/pref_manager';
+import { localize } from '../utils/constants';
+import { failureMessageKey } from '../utils/failure_messages';
+import { AppNavigator } from '../utils/routes';
+import { AccountHeader } from '../widgets/account_header';
+import { submitOnEnter, useDeviceToken, useToastQueue } from '../widgets/account_hooks';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
+import { PasswordInput } from '../widgets/password_input';
+import '../widgets/account_form.css';
+
+/** Signs a customer in with a Saudi mobile number and a password, then starts over at the home screen. */
+export function LoginPage() {
+  const l = useLocalizations();
+  const showToast = useToastQueue();
+  const deviceToken = useDeviceToken();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  // The overlay blocks taps; this also stops a second run from the keyboard's Enter.
+  const isBusy = useRef(false);
+
+  const login = async () => {
+    if (phone === '' || password === '' || isBusy.current) return;
+    isBusy.current = true;
+    setIsLoading(true);
+    try {
+      const answer = await Api.login(`${COUNTRY_CODE}${phone}`, password, deviceToken);
+      if (isSuccess(answer)) {
+        showToast(answerMessage(answer));
+        await PrefManager.setCurrentUser(User.fromJson(answer));
+        setIsLoading(false);
+        await AppNavigator.reset('homePage');
+      } else {
+        setIsLoading(false);
+        showToast(answerMessage(answer));
+      }
+    } catch (error) {
+      setIsLoading(false);
+      showToast(localize(l, failureMessageKey(error)));
+    } finally {
+      isBusy.current = false;
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void login();
+  };
+
+  return (
+    <IonPage>
+      <AccountHeader title={localize(l, 'signIn')} />
+      <IonContent className="ion-padding">
+        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(login)} noValidate>
+          <img className="account-logo" src="assets/images/icon.png" alt="Tilvora" />
+          <MobileInput value={phone} onChange={setPhone} placeholder={localize(l, 'phoneNumber')} />
+          <PasswordInput
+            value={password}
+            onChange={setPassword}
+            placeholder={localize(l, 'password')}
+            autocomplete="current-password"
+            isHidden={isPasswordHidden}
+            onToggleHidden={() => setIsPasswordHidden((hidden) => !hidden)}
+          />
+          <IonButton className="wide-button" type="submit" color="primary" expand="block">
+            {localize(l, 'signIn')}
+          </IonButton>
+          <div className="account-links">
+            {/* Password recovery is not offered by the shop yet; the button stays for the layout. */}
+            <IonButton fill="clear" color="primary" type="button">
+              {localize(l, 'forgetPassword')}
+            </IonButton>
+            <IonButton
+              fill="clear"
+              color="primary"
+              type="button"
+              onClick={() => {
+                AppNavigator.push('completeRegistrationPage').catch((error: unknown) =>
+                  console.log('push failed', error),
+                );
+              }}
+            >
+              {localize(l, 'signUp')}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+      <LoadingOverlay isOpen={isLoading} />
+    </IonPage>
+  );
+}

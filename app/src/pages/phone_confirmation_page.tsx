@@ -1,0 +1,94 @@
+import { IonButton, IonContent, IonIcon, IonInputOtp, IonPage } from '@ionic/react';
+import { phonePortraitOutline } from 'ionicons/icons';
+import { type FormEvent, useState } from 'react';
+import { Api, answerMessage, isSuccess } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import { localize } from '../utils/constants';
+import { AppNavigator } from '../utils/routes';
+import { AccountHeader } from '../widgets/account_header';
+import { submitOnEnter, useToastQueue } from '../widgets/account_hooks';
+import '../widgets/account_form.css';
+
+/** Written in Arabic in both languages of the app. */
+export const ENTER_CODE_TOAST = 'أدخل الكود أولاً';
+
+/** The number of digit boxes of the code entry. */
+export const CODE_LENGTH = 4;
+
+/**
+ * Checks the one-time code sent by the registration screen, then hands over to
+ * the complete-registration screen. `phoneNumber` (as typed, without 966) is
+ * only passed on.
+ */
+export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) {
+  const l = useLocalizations();
+  const showToast = useToastQueue();
+  const [code, setCode] = useState('');
+
+  // No overlay here: `verify` stays active while a request is under way.
+  const activateCode = async () => {
+    if (code === '') {
+      showToast(ENTER_CODE_TOAST);
+      return;
+    }
+    let answer: Awaited<ReturnType<typeof Api.activateCode>>;
+    try {
+      answer = await Api.activateCode(code);
+    } catch (error) {
+      // Without an answer the screen stays as it is and shows nothing.
+      console.log('activateCode failed:', error instanceof Error ? error.name : 'unknown');
+      return;
+    }
+    showToast(answerMessage(answer));
+    if (isSuccess(answer)) {
+      await AppNavigator.replace('completeRegistrationPage', [phoneNumber]);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void activateCode();
+  };
+
+  return (
+    <IonPage>
+      <AccountHeader />
+      <IonContent className="ion-padding">
+        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(activateCode)} noValidate>
+          <IonIcon
+            className="account-phone-icon"
+            icon={phonePortraitOutline}
+            color="primary"
+            aria-hidden="true"
+          />
+          <p className="account-centred-text">{localize(l, 'willSendCode')}</p>
+          {/* One input behind four boxes: typing moves on, a pasted or autofilled code fills them all. */}
+          <IonInputOtp
+            className="code-entry"
+            dir="ltr"
+            length={CODE_LENGTH}
+            type="number"
+            inputmode="numeric"
+            fill="outline"
+            aria-label={localize(l, 'verificationCode')}
+            value={code}
+            onIonInput={(event) => setCode(event.detail.value ?? '')}
+          />
+          <IonButton className="wide-button" type="submit" color="primary" expand="block">
+            {localize(l, 'verify')}
+          </IonButton>
+          <p className="account-centred-text">{localize(l, 'didNotReceiveCode')}</p>
+          {/* Resending and calling are not offered by the shop yet; the buttons stay for the layout. */}
+          <div className="account-two-buttons">
+            <IonButton type="button" fill="outline" color="primary">
+              {localize(l, 'resend')}
+            </IonButton>
+            <IonButton type="button" fill="solid" color="primary">
+              {localize(l, 'call')}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { type FormEvent, useState } from 'react';
+import { Api, answerMessage, isSuccess } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import { localize } from '../utils/constants';
+import { AppNavigator } from '../utils/routes';
+import { AccountHeader } from '../widgets/account_header';
+import { submitOnEnter, useDeviceToken, useToastQueue } from '../widgets/account_hooks';
+import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
+import '../widgets/account_form.css';
+
+/** Written in Arabic in both languages of the app. */
+export const ENTER_PHONE_TOAST = 'أدخل رقم الهاتف';
+
+/** Phone-first registration: has the service send a one-time code to the number typed here. */
+export function RegisterPage() {
+  const l = useLocalizations();
+  const showToast = useToastQueue();
+  const deviceToken = useDeviceToken();
+  const [phone, setPhone] = useState('');
+
+  // No overlay here: the button stays active while a request is under way.
+  const sendCode = async () => {
+    if (phone === '') {
+      showToast(ENTER_PHONE_TOAST);
+      return;
+    }
+    let answer: Awaited<ReturnType<typeof Api.sendCode>>;
+    try {
+      answer = await Api.sendCode(`${COUNTRY_CODE}${phone}`, deviceToken);
+    } catch (error) {
+      // Without an answer the screen stays as it is and shows nothing.
+      console.log('sendCode failed:', error instanceof Error ? error.name : 'unknown');
+      return;
+    }
+    showToast(answerMessage(answer));
+    if (isSuccess(answer)) {
+      await AppNavigator.replace('phoneConfirmPage', [phone]);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void sendCode();
+  };
+
+  return (
+    <IonPage>
+      <AccountHeader />
+      <IonContent className="ion-padding">
+        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(sendCode)} noValidate>
+          <img className="account-picture" src="assets/images/phone_shake2.gif" alt="" />
+          <p className="account-centred-text">{localize(l, 'willSendCode')}</p>
+          <MobileInput
+            value={phone}
+            onChange={setPhone}
+            placeholder={localize(l, 'phoneNumber')}
+            autocomplete="tel-national"
+          />
+          <IonButton className="wide-button" type="submit" color="primary" expand="block">
+            {localize(l, 'sendCode')}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

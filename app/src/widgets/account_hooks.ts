@@ -1,0 +1,70 @@
+import { useIonToast } from '@ionic/react';
+import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { FirebaseNotifications } from '../notifications/firebase_notification';
+
+/** How long a short toast stays up. */
+export const SHORT_TOAST_MS = 2000;
+
+/**
+ * The device's push token, asked for once when the screen opens and not
+ * waited for: absent until it arrives (and for good when the push service
+ * cannot give one), so a request made before then sends the text null.
+ */
+export function useDeviceToken(): string | undefined {
+  const [deviceToken, setDeviceToken] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let isActive = true;
+    FirebaseNotifications.getToken().then(
+      (token) => {
+        if (isActive) setDeviceToken(token);
+      },
+      // The token is optional for these requests; the error text is not logged
+      // because some push services quote the token in it.
+      () => console.log('Push token not available'),
+    );
+    return () => {
+      isActive = false;
+    };
+  }, []);
+  return deviceToken;
+}
+
+/**
+ * Short toasts shown one after another. Ionic's toast hook ignores a second
+ * toast while its first is still up, and a registration shows two in a row.
+ * The queue outlives the screen, so a toast asked for just before leaving
+ * still shows on the next screen.
+ */
+export function useToastQueue(): (message: string | undefined) => void {
+  const [present] = useIonToast();
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  return useCallback(
+    (message: string | undefined) => {
+      if (message === undefined || message === '') return;
+      queue.current = queue.current.then(
+        () =>
+          new Promise<void>((resolve) => {
+            present({
+              message,
+              duration: SHORT_TOAST_MS,
+              position: 'bottom',
+              onDidDismiss: () => resolve(),
+            }).catch(() => resolve());
+          }),
+      );
+    },
+    [present],
+  );
+}
+
+/**
+ * A form key handler: Enter in one of the form's inputs runs `action` (the
+ * phone keyboard's "go" key), as a submit button would in a plain form.
+ */
+export function submitOnEnter(action: () => unknown): (event: KeyboardEvent<HTMLFormElement>) => void {
+  return (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    action();
+  };
+}

@@ -1,0 +1,49 @@
+import { IonInput } from '@ionic/react';
+import './account_form.css';
+
+/** The fixed Saudi country code written in front of every mobile number. */
+export const COUNTRY_CODE = '966';
+
+export interface MobileInputProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** The hint shown in the empty input; also its accessible name. */
+  placeholder: string;
+  /** A validation message shown under the input, or nothing. */
+  errorText?: string;
+  /** Autofill hint: "username" where the number is the account's name. */
+  autocomplete?: 'username' | 'tel-national';
+}
+
+/**
+ * A Saudi mobile number: a fixed "966" box, then the number as typed. The
+ * row stays left to right in Arabic too. Whatever is typed or pasted is kept
+ * exactly (no trimming, no filtering); the service normalises the number.
+ */
+export function MobileInput({
+  value,
+  onChange,
+  placeholder,
+  errorText,
+  autocomplete = 'username',
+}: MobileInputProps) {
+  return (
+    <div className="mobile-row">
+      <div className="country-code" aria-hidden="true">
+        {COUNTRY_CODE}
+      </div>
+      <IonInput
+        className={`centered-input${errorText === undefined ? '' : ' ion-invalid ion-touched'}`}
+        fill="outline"
+        type="tel"
+        inputmode="numeric"
+        autocomplete={autocomplete}
+        placeholder={placeholder}
+        aria-label={`${COUNTRY_CODE} ${placeholder}`}
+        value={value}
+        errorText={errorText}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, BadAnswerError, NetworkError } from '../src/API/api';
+import { FirebaseNotifications } from '../src/notifications/firebase_notification';
+import { ENTER_CODE_TOAST, PhoneConfirmationPage } from '../src/pages/phone_confirmation_page';
+import { ENTER_PHONE_TOAST, RegisterPage } from '../src/pages/register_page';
+import { EN_TABLE, mount, nativeInput, settle, tap, typeInto } from './support/account_screen';
+
+const nav = vi.hoisted(() => ({
+  push: vi.fn(() => Promise.resolve()),
+  replace: vi.fn(() => Promise.resolve()),
+  reset: vi.fn(() => Promise.resolve()),
+  pop: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+
+const toasts = vi.hoisted((): string[] => []);
+vi.mock('../src/widgets/account_hooks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/widgets/account_hooks')>()),
+  useToastQueue: () => (message: string | undefined) => {
+    if (message) toasts.push(message);
+  },
+}));
+
+const t = (key: string) => EN_TABLE.translate(key) ?? key;
+const PHONE = `966 ${t('phoneNumber')}`;
+
+beforeEach(() => {
+  toasts.length = 0;
+  for (const fn of Object.values(nav)) fn.mockClear();
+  vi.spyOn(FirebaseNotifications, 'getToken').mockResolvedValue('device-token-3');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('RegisterPage', () => {
+  async function sendWith(phone: string) {
+    const screen = mount(<RegisterPage />);
+    await settle();
+    await typeInto(screen, PHONE, phone);
+    await tap(screen, t('sendCode'));
+    return screen;
+  }
+
+  it('asks for the number in Arabic and sends nothing when it is empty', async () => {
+    const sendCode = vi.spyOn(Api, 'sendCode');
+    await sendWith('');
+    expect(toasts).toEqual([ENTER_PHONE_TOAST]);
+    expect(sendCode).not.toHaveBeenCalled();
+  });
+
+  it('sends 966 and the number as typed with the token, then opens the code screen in its place', async () => {
+    const sendCode = vi.spyOn(Api, 'sendCode').mockResolvedValue({ success: 1, message: 'تم إرسال الكود' });
+    await sendWith('0501234567');
+    expect(sendCode).toHaveBeenCalledWith('9660501234567', 'device-token-3');
+    expect(toasts).toEqual(['تم إرسال الكود']);
+    expect(nav.replace).toHaveBeenCalledWith('phoneConfirmPage', ['0501234567']);
+  });
+
+  it('shows a refusal and stays', async () => {
+    vi.spyOn(Api, 'sendCode').mockResolvedValue({ success: 0, message: 'حاول لاحقاً' });
+    const screen = await sendWith('501234567');
+    expect(toasts).toEqual(['حاول لاحقاً']);
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nativeInput(screen, PHONE).value).toBe('501234567');
+  });
+
+  it.each([new NetworkError('request failed'), new BadAnswerError('not-json', 'answer is not JSON')])(
+    'shows nothing and stays after %s',
+    async (error) => {
+      vi.spyOn(Api, 'sendCode').mockRejectedValue(error);
+      const screen = await sendWith('501234567');
+      expect(toasts).toEqual([]);
+      expect(nav.replace).not.toHaveBeenCalled();
+      expect(nativeInput(screen, PHONE).value).toBe('501234567');
+    },
+  );
+});
+
+describe('PhoneConfirmationPage', () => {
+  async function open() {
+    const screen = mount(<PhoneConfirmationPage phoneNumber="0501234567" />);
+    await settle();
+    return screen;
+  }
+
+  /** The code as one paste or autofill into the first box, which spreads it over the four. */
+  async function enterCode(screen: HTMLElement, code: string) {
+    const first = screen.querySelector<HTMLInputElement>('ion-input-otp input');
+    if (!first) throw new Error('no code boxes');
+    await act(async () => {
+      first.value = code;
+      first.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await settle();
+  }
+
+  it('asks for the code in Arabic and sends nothing when it is empty', async () => {
+    const activateCode = vi.spyOn(Api, 'activateCode');
+    const screen = await open();
+    await tap(screen, t('verify'));
+    expect(toasts).toEqual([ENTER_CODE_TOAST]);
+    expect(activateCode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['4821', '4821'],
+    ['12', '12'],
+    ['48 21-99', '4821'],
+  ])('sends the code entered as %j: %j', async (entered, sent) => {
+    const activateCode = vi
+      .spyOn(Api, 'activateCode')
+      .mockResolvedValue({ success: 0, message: 'الكود غير صحيح' });
+    const screen = await open();
+    await enterCode(screen, entered);
+    await tap(screen, t('verify'));
+    expect(activateCode).toHaveBeenCalledWith(sent);
+    expect(toasts).toEqual(['الكود غير صحيح']);
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('opens the complete-registration screen in its place with the number', async () => {
+    vi.spyOn(Api, 'activateCode').mockResolvedValue({ success: 1, message: 'تم التفعيل' });
+    const screen = await open();
+    await enterCode(screen, '4821');
+    await tap(screen, t('verify'));
+    expect(toasts).toEqual(['تم التفعيل']);
+    expect(nav.replace).toHaveBeenCalledWith('completeRegistrationPage', ['0501234567']);
+  });
+
+  it('shows nothing and stays when the check gets no answer', async () => {
+    vi.spyOn(Api, 'activateCode').mockRejectedValue(new NetworkError('request failed'));
+    const screen = await open();
+    await enterCode(screen, '4821');
+    await tap(screen, t('verify'));
+    expect(toasts).toEqual([]);
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it.each(['resend', 'call'])('%s changes nothing and sends nothing', async (key) => {
+    const activateCode = vi.spyOn(Api, 'activateCode');
+    const sendCode = vi.spyOn(Api, 'sendCode');
+    const screen = await open();
+    await tap(screen, t(key));
+    expect([activateCode, sendCode].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    expect(toasts).toEqual([]);
+    expect(Object.values(nav).map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('offers one-time-code autofill on a numeric keyboard, left to right', async () => {
+    const screen = await open();
+    const boxes = [...screen.querySelectorAll<HTMLInputElement>('ion-input-otp input')];
+    expect(boxes).toHaveLength(4);
+    expect(boxes.every((box) => box.autocomplete === 'one-time-code' && box.inputMode === 'numeric')).toBe(
+      true,
+    );
+    expect(screen.querySelector('ion-input-otp')?.getAttribute('dir')).toBe('ltr');
+  });
+});

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, NetworkError, type ServiceAnswer, TimeoutError } from '../src/API/api';
+import { FirebaseNotifications } from '../src/notifications/firebase_notification';
+import {
+  CompleteRegistrationPage,
+  type RegistrationFields,
+  validateRegistration,
+} from '../src/pages/complete_registration_page';
+import { LoginPage } from '../src/pages/login_page';
+import { usePreferenceStore } from '../src/platform/preferences';
+import { FakePreferenceStore } from '../src/platform/preferences_fake';
+import { PrefManager } from '../src/prefs/pref_manager';
+import {
+  deferred,
+  EN_TABLE,
+  errorTexts,
+  isOverlayOpen,
+  mount,
+  nativeInput,
+  settle,
+  tap,
+  typeInto,
+} from './support/account_screen';
+
+const nav = vi.hoisted(() => ({
+  push: vi.fn(() => Promise.resolve()),
+  replace: vi.fn(() => Promise.resolve()),
+  reset: vi.fn(() => Promise.resolve()),
+  pop: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+
+// Toasts are recorded instead of shown; the queue's order is what the screens decide.
+const toasts = vi.hoisted((): string[] => []);
+vi.mock('../src/widgets/account_hooks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/widgets/account_hooks')>()),
+  useToastQueue: () => (message: string | undefined) => {
+    if (message) toasts.push(message);
+  },
+}));
+
+const t = (key: string) => EN_TABLE.translate(key) ?? key;
+const PHONE = `966 ${t('phoneNumber')}`;
+
+const signedIn: ServiceAnswer = {
+  success: 1,
+  message: 'أهلاً سارة',
+  userID: 'u-7f3a',
+  lastLogin: '2026-12-19 10:00',
+  fullname: 'SaraAli',
+  firstname: 'Sara',
+  lastname: 'Ali',
+  email: 'sara@example.com',
+  dateOfBirth: null,
+};
+
+let tokenRequest = deferred<string>();
+
+beforeEach(() => {
+  toasts.length = 0;
+  for (const fn of Object.values(nav)) fn.mockClear();
+  usePreferenceStore(new FakePreferenceStore());
+  PrefManager.currentUser.userID = undefined;
+  tokenRequest = deferred<string>();
+  vi.spyOn(FirebaseNotifications, 'getToken').mockReturnValue(tokenRequest.promise);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('LoginPage', () => {
+  async function fill(phone: string, password: string) {
+    const screen = mount(<LoginPage />);
+    await settle();
+    await typeInto(screen, PHONE, phone);
+    await typeInto(screen, t('password'), password);
+    return screen;
+  }
+
+  it.each([
+    ['', 'secret'],
+    ['501234567', ''],
+    ['', ''],
+  ])('sends nothing and shows nothing for phone %j and password %j', async (phone, password) => {
+    const login = vi.spyOn(Api, 'login');
+    const screen = await fill(phone, password);
+    await tap(screen, t('signIn'));
+    expect(login).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    expect(isOverlayOpen(screen)).toBe(false);
+  });
+
+  it.each([
+    ['0501234567', '9660501234567'],
+    [' 50 123', '966 50 123'],
+  ])('sends %j as typed, after 966', async (typed, sent) => {
+    const login = vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'x' });
+    const screen = await fill(typed, 'a&b= c');
+    await tap(screen, t('signIn'));
+    expect(login).toHaveBeenCalledWith(sent, 'a&b= c', undefined);
+  });
+
+  it('sends the device token once it has arrived', async () => {
+    const login = vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'x' });
+    const screen = await fill('501234567', 'pw');
+    tokenRequest.resolve('device-token-1');
+    await settle();
+    await tap(screen, t('signIn'));
+    expect(login).toHaveBeenCalledWith('966501234567', 'pw', 'device-token-1');
+  });
+
+  it('stores the user, shows the message and starts over at home', async () => {
+    const answer = deferred<ServiceAnswer>();
+    vi.spyOn(Api, 'login').mockReturnValue(answer.promise);
+    const screen = await fill('501234567', 'pw');
+    await tap(screen, t('signIn'));
+    expect(isOverlayOpen(screen)).toBe(true);
+    answer.resolve(signedIn);
+    await settle();
+    expect(toasts).toEqual(['أهلاً سارة']);
+    expect(PrefManager.currentUser.userID).toBe('u-7f3a');
+    expect(PrefManager.currentUser.email).toBe('sara@example.com');
+    expect(nav.reset).toHaveBeenCalledWith('homePage');
+    expect(isOverlayOpen(screen)).toBe(false);
+  });
+
+  it('shows a refusal and stays with the inputs kept', async () => {
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'كلمة المرور غير صحيحة' });
+    const screen = await fill('501234567', 'wrong');
+    await tap(screen, t('signIn'));
+    expect(toasts).toEqual(['كلمة المرور غير صحيحة']);
+    expect(PrefManager.isSignedIn()).toBe(false);
+    expect(nav.reset).not.toHaveBeenCalled();
+    expect(isOverlayOpen(screen)).toBe(false);
+    expect(nativeInput(screen, PHONE).value).toBe('501234567');
+    expect(nativeInput(screen, t('password')).value).toBe('wrong');
+  });
+
+  it.each([
+    [new NetworkError('request failed'), 'noConnection'],
+    [new TimeoutError('no answer'), 'requestTimedOut'],
+  ])('takes the overlay down after %s and says so in the customer language', async (error, key) => {
+    vi.spyOn(Api, 'login').mockRejectedValue(error);
+    const screen = await fill('501234567', 'pw');
+    await tap(screen, t('signIn'));
+    expect(toasts).toEqual([t(key)]);
+    expect(isOverlayOpen(screen)).toBe(false);
+    expect(nativeInput(screen, PHONE).value).toBe('501234567');
+  });
+
+  it('flips the eye button between hidden and shown', async () => {
+    const screen = await fill('', 'pw');
+    const password = () => nativeInput(screen, t('password'));
+    expect(password().type).toBe('password');
+    await tap(screen, t('showPassword'));
+    expect(password().type).toBe('text');
+    await tap(screen, t('hidePassword'));
+    expect(password().type).toBe('password');
+  });
+
+  it('leads straight to the complete-registration screen', async () => {
+    const screen = await fill('', '');
+    await tap(screen, t('signUp'));
+    expect(nav.push).toHaveBeenCalledWith('completeRegistrationPage');
+  });
+
+  it('offers the autofill hints password managers look for', async () => {
+    const screen = await fill('', '');
+    const phone = nativeInput(screen, PHONE);
+    expect([phone.type, phone.inputMode, phone.autocomplete]).toEqual(['tel', 'numeric', 'username']);
+    expect(nativeInput(screen, t('password')).autocomplete).toBe('current-password');
+  });
+});
+
+describe('validateRegistration', () => {
+  const valid: RegistrationFields = {
+    email: 'sara@example.com',
+    firstName: 'Sara',
+    lastName: 'Ali',
+    phone: '501234567',
+    password: 'pw',
+  };
+
+  it.each([
+    [{}, {}],
+    [{ email: '' }, { email: 'emailRequired' }],
+    [{ email: 'sara.example.com' }, { email: 'emailRequired2' }],
+    [{ email: '@' }, {}],
+    [{ firstName: ' ', lastName: ' ', phone: ' ', password: ' ' }, {}],
+    [{ firstName: '' }, { firstName: 'firstNameRequired' }],
+    [{ lastName: '' }, { lastName: 'lastNameRequired' }],
+    [{ phone: '' }, { phone: 'phoneRequired' }],
+    [{ password: '' }, { password: 'passwordRequired' }],
+  ])('%j gives %j', (change, errors) => {
+    expect(validateRegistration({ ...valid, ...change })).toEqual(errors);
+  });
+});
+
+describe('CompleteRegistrationPage', () => {
+  async function fill(fields: Partial<RegistrationFields>) {
+    const screen = mount(<CompleteRegistrationPage />);
+    await settle();
+    await typeInto(screen, t('email'), fields.email ?? '');
+    await typeInto(screen, t('firstName'), fields.firstName ?? '');
+    await typeInto(screen, t('lastName'), fields.lastName ?? '');
+    await typeInto(screen, PHONE, fields.phone ?? '');
+    await typeInto(screen, t('password'), fields.password ?? '');
+    return screen;
+  }
+  const customer = {
+    email: 'sara@example.com',
+    firstName: 'Sara',
+    lastName: 'Ali',
+    phone: '0501234567',
+    password: 'p&w 1',
+  };
+
+  it('shows all five messages at once and sends nothing', async () => {
+    const register = vi.spyOn(Api, 'completeRegisterData');
+    const screen = await fill({});
+    await tap(screen, t('signUp'));
+    expect(errorTexts(screen)).toEqual([
+      t('emailRequired'),
+      t('firstNameRequired'),
+      t('lastNameRequired'),
+      t('phoneRequired'),
+      t('passwordRequired'),
+    ]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('clears a message at the next press once the input is right', async () => {
+    vi.spyOn(Api, 'completeRegisterData').mockResolvedValue({ success: 0, message: 'x' });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'y' });
+    const screen = await fill({ ...customer, email: 'sara.example.com' });
+    await tap(screen, t('signUp'));
+    expect(errorTexts(screen)).toEqual([t('emailRequired2')]);
+    await typeInto(screen, t('email'), 'sara@example.com');
+    expect(errorTexts(screen)).toEqual([t('emailRequired2')]);
+    await tap(screen, t('signUp'));
+    expect(errorTexts(screen)).toEqual([]);
+  });
+
+  it('registers, signs in with the same number and starts over at home', async () => {
+    const register = vi
+      .spyOn(Api, 'completeRegisterData')
+      .mockResolvedValue({ success: 1, message: 'تم التسجيل' });
+    const login = vi.spyOn(Api, 'login').mockResolvedValue(signedIn);
+    const screen = await fill(customer);
+    tokenRequest.resolve('device-token-2');
+    await settle();
+    await tap(screen, t('signUp'));
+    expect(register).toHaveBeenCalledWith('Sara', 'Ali', 'sara@example.com', 'p&w 1', '0501234567');
+    expect(login).toHaveBeenCalledWith('9660501234567', 'p&w 1', 'device-token-2');
+    expect(toasts).toEqual(['تم التسجيل', 'أهلاً سارة']);
+    expect(PrefManager.currentUser.userID).toBe('u-7f3a');
+    expect(nav.reset).toHaveBeenCalledWith('homePage');
+  });
+
+  it('signs in after a refused registration and stays idle when that is refused too', async () => {
+    vi.spyOn(Api, 'completeRegisterData').mockResolvedValue({ success: 0, message: 'الرقم مسجل من قبل' });
+    const login = vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'كلمة المرور غير صحيحة' });
+    const screen = await fill(customer);
+    await tap(screen, t('signUp'));
+    expect(login).toHaveBeenCalledOnce();
+    expect(toasts).toEqual(['الرقم مسجل من قبل', 'كلمة المرور غير صحيحة']);
+    expect(nav.reset).not.toHaveBeenCalled();
+    expect(isOverlayOpen(screen)).toBe(false);
+    expect(nativeInput(screen, t('firstName')).value).toBe('Sara');
+  });
+
+  it('stops after a registration without an answer and keeps the inputs', async () => {
+    vi.spyOn(Api, 'completeRegisterData').mockRejectedValue(new NetworkError('request failed'));
+    const login = vi.spyOn(Api, 'login');
+    const screen = await fill(customer);
+    await tap(screen, t('signUp'));
+    expect(login).not.toHaveBeenCalled();
+    expect(toasts).toEqual([t('noConnection')]);
+    expect(isOverlayOpen(screen)).toBe(false);
+    expect(nativeInput(screen, t('email')).value).toBe('sara@example.com');
+  });
+
+  it('offers the autofill hints of a new account', async () => {
+    const screen = await fill({});
+    const hints = [t('email'), t('firstName'), t('lastName'), PHONE, t('password')].map(
+      (label) => nativeInput(screen, label).autocomplete,
+    );
+    expect(hints).toEqual(['email', 'given-name', 'family-name', 'username', 'new-password']);
+  });
+});
