@@ -1,0 +1,48 @@
+import type { Page } from '@playwright/test';
+
+/** Route names of the app's route table. */
+export type RouteName =
+  | 'splashPage'
+  | 'onBoardPage'
+  | 'homePage'
+  | 'categoryPage'
+  | 'productPage'
+  | 'cartPage'
+  | 'loginPage'
+  | 'registerPage'
+  | 'settingsPage'
+  | 'phoneConfirmPage'
+  | 'completeRegistrationPage'
+  | 'ordersPage'
+  | 'orderDetailsPage'
+  | 'searchPage'
+  | 'allCategoriesPage'
+  | 'allOccasionsPage';
+
+/** Pushes a route through the test build's hook; arguments in their JSON forms (records as the service sends them). */
+export async function openRoute(page: Page, name: RouteName, args: unknown[] = []): Promise<void> {
+  await callHook(page, 'open', name, args);
+}
+
+/** Resets the navigation to one route through the test build's hook. */
+export async function resetRoute(page: Page, name: RouteName, args: unknown[] = []): Promise<void> {
+  await callHook(page, 'reset', name, args);
+}
+
+async function callHook(
+  page: Page,
+  method: 'open' | 'reset',
+  name: RouteName,
+  args: unknown[],
+): Promise<void> {
+  await page.waitForFunction(() => typeof Reflect.get(window, 'tilvoraTest') === 'object');
+  await page.evaluate(
+    async ({ method, name, args }) => {
+      const hook: unknown = Reflect.get(window, 'tilvoraTest');
+      const call: unknown = typeof hook === 'object' && hook !== null ? Reflect.get(hook, method) : undefined;
+      if (typeof call !== 'function') throw new Error(`window.tilvoraTest.${method} is missing`);
+      await Reflect.apply(call, hook, [name, args]);
+    },
+    { method, name, args },
+  );
+}
