@@ -183,6 +183,8 @@ export function VirtualGrid<Item>({
       computeItemKey={(index, item) => itemKey(item, index)}
       listClassName={listClassName}
       itemClassName="catalogue-tile"
+      // The first screen draws before any measurement, so cards show on the first frame.
+      initialItemCount={Math.min(items.length, FIRST_SCREEN_COUNT)}
       increaseViewportBy={{ top: 400, bottom: 600 }}
       itemContent={(_index, item) => renderItem(item)}
     />
