@@ -3,7 +3,11 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultSettings, type Settings } from './config';
+import { registerCustomerServices } from './customer_services';
+import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
+import { customerRoutes } from './routes/customer';
+import { devPushRoutes } from './routes/dev_push';
 import { messages, refuse } from './routes/envelope';
 import { imageRoutes } from './routes/images';
 import { registerStaticApp } from './routes/static_app';
@@ -86,6 +90,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await store.db.destroy();
   });
+  // Accounts, customers, SMS and push senders, and the push outbox delivery.
+  await registerCustomerServices(app);
 
   // Outside plugins.
   // CORS for the phone app, whose pages come from capacitor://localhost and the like.
@@ -105,6 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Routes.
   // Catalogue: cities, slider, categories, occasions, products, gifts, search, filters.
   await app.register(catalogueRoutes, { prefix: API_PREFIX });
+  // Sign-in, registration, one-time codes.
+  await app.register(accountRoutes, { prefix: API_PREFIX });
+  // Favourites, addresses, orders.
+  await app.register(customerRoutes, { prefix: API_PREFIX });
+  // The development push stream at /dev/push (only with PUSH_SENDER=dev).
+  await app.register(devPushRoutes);
 
   app.setErrorHandler((error, request, reply) => {
     const status =

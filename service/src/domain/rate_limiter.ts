@@ -13,7 +13,7 @@ export class RateLimiter {
 
   constructor(
     private readonly rule: RateLimit,
-    private readonly now: Clock = Date.now,
+    private readonly now: Clock = () => Date.now(),
   ) {}
 
   /** Counts one attempt for the key; false when the key has used up its window. */

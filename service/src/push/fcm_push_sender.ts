@@ -37,7 +37,7 @@ export class FcmPushSender implements PushSender {
     private readonly projectId: string,
     private readonly account: ServiceAccount,
     private readonly endpoint: string = FCM_ENDPOINT,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async send(token: string, notification: PushNotification): Promise<PushResult> {

@@ -1,9 +1,11 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import * as catalogue from './001_catalogue';
+import * as customers from './002_customers';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
   '001_catalogue': catalogue,
+  '002_customers': customers,
 };
 
 export const migrationProvider: MigrationProvider = {

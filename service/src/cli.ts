@@ -1,0 +1,220 @@
+// The shop's admin command: `npm run shop -- <command>`. It works on the database directly (DATABASE_URL,
+// like the server); push messages go into the outbox table, which the running server delivers.
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { loadSettings } from './config';
+import { normaliseMobile } from './domain/mobile';
+import { isOrderStatus, PUSH_TITLE, STATUS_TEXTS, statusPushBody } from './domain/order_status';
+import { formatShopTime } from './domain/shop_time';
+import { formatHalalas } from './routes/catalogue_wire';
+import { readOutbox } from './sms/outbox_sms_sender';
+import { CatalogueRepository } from './store/catalogue_repository';
+import { CustomerRepository } from './store/customer_repository';
+import { type DialectName, openStore } from './store/db';
+import { migrateToLatest } from './store/migrations';
+import { ALL_DEVICES, PushRepository } from './store/push_repository';
+import type { Database } from './store/schema';
+
+export const USAGE = `Usage: npm run shop -- <command>
+
+Commands:
+  orders                                   list the orders, newest first
+  order <orderId>                          show one order with its lines
+  status <orderId> <code>                  set an order's status and tell the customer's devices
+                                           codes: 0 waiting, 1 accepted, 2 delivering, 4 delivered, 3 cancelled
+  push --all <title> <body>                send a push message to every device
+  push --mobile <mobile> <title> <body>    send a push message to one customer's devices
+  sms [--last] [--mobile <mobile>]         show the development SMS outbox; --last prints only the
+                                           newest message's code
+
+Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE.`;
+
+export interface CliOutput {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export interface CliContext {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  smsOutboxFile: string;
+}
+
+class UsageError extends Error {}
+
+/** Runs one command; resolves to the process exit code (0 done, 1 failed, 2 usage). */
+export async function runCli(args: string[], context: CliContext, output: CliOutput): Promise<number> {
+  try {
+    return await dispatch(args, context, output);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      output.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    output.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+async function dispatch(args: string[], context: CliContext, output: CliOutput): Promise<number> {
+  const [command, ...rest] = args;
+  const customers = new CustomerRepository(context.db);
+  const pushes = new PushRepository(context.db);
+  switch (command) {
+    case 'orders': {
+      expectArguments(rest, 0, 'orders takes no arguments');
+      const orders = await customers.listAllOrders(1000);
+      if (orders.length === 0) output.out('No orders yet.');
+      for (const order of orders) {
+        output.out(
+          [
+            order.id,
+            order.mobile,
+            `${formatHalalas(order.total_halalas)} SAR`,
+            `${order.status} ${isOrderStatus(order.status) ? STATUS_TEXTS[order.status] : ''}`.trim(),
+            `${order.delivery_date} ${order.delivery_time}`,
+          ].join('  '),
+        );
+      }
+      return 0;
+    }
+    case 'order': {
+      expectArguments(rest, 1, 'order needs an order id');
+      const order = await customers.findOrder(rest[0]!);
+      if (!order) {
+        output.err(`No order ${rest[0]}.`);
+        return 1;
+      }
+      const catalogue = new CatalogueRepository(context.db, context.dialect);
+      const names = new Map(
+        (await catalogue.productsByIds(order.lines.map((line) => line.product_id))).map((p) => [
+          p.id,
+          p.name,
+        ]),
+      );
+      const status = isOrderStatus(order.status) ? STATUS_TEXTS[order.status] : '';
+      output.out(`Order ${order.id}  status ${order.status} ${status}`);
+      output.out(`Customer  ${order.mobile}`);
+      output.out(`Placed    ${formatShopTime(new Date(order.created_at))}`);
+      output.out(`Delivery  ${order.delivery_date} ${order.delivery_time}, city ${order.city_id}`);
+      output.out(`Address   ${order.address_text}`);
+      output.out(`Card      ${order.card_text}`);
+      if (order.sender_name) output.out(`Sender    ${order.sender_name}`);
+      if (order.receiver_name) output.out(`Receiver  ${order.receiver_name}`);
+      for (const line of order.lines) {
+        const name = names.get(line.product_id) ?? '(removed product)';
+        output.out(
+          `  ${line.quantity} x ${line.product_id} ${name} at ${formatHalalas(line.price_halalas)} SAR`,
+        );
+      }
+      output.out(`Total     ${formatHalalas(order.total_halalas)} SAR`);
+      return 0;
+    }
+    case 'status': {
+      expectArguments(rest, 2, 'status needs an order id and a status code');
+      const [orderId, code] = rest as [string, string];
+      if (!isOrderStatus(code)) throw new UsageError(`Unknown status code ${code}.`);
+      const order = await customers.findOrder(orderId);
+      if (!order || !(await customers.setOrderStatus(orderId, code))) {
+        output.err(`No order ${orderId}.`);
+        return 1;
+      }
+      const tokens = await pushes.deviceTokensOfUser(order.user_id);
+      const queued = await pushes.queue(tokens, PUSH_TITLE, statusPushBody(orderId, code), new Date());
+      output.out(
+        `Order ${orderId} is now ${code} (${STATUS_TEXTS[code]}); push queued for ${queued} device(s).`,
+      );
+      return 0;
+    }
+    case 'push': {
+      const [target, ...texts] = rest;
+      let tokens: string[];
+      if (target === '--all') {
+        expectArguments(texts, 2, 'push --all needs a title and a body');
+        tokens = [ALL_DEVICES];
+      } else if (target === '--mobile') {
+        expectArguments(texts, 3, 'push --mobile needs a mobile, a title and a body');
+        const mobile = normaliseMobile(texts.shift()!);
+        if (!mobile) throw new UsageError('Not a Saudi mobile number (966 5XXXXXXXX).');
+        const userId = await customers.findUserIdByMobile(mobile);
+        if (!userId) {
+          output.err(`No customer with mobile ${mobile}.`);
+          return 1;
+        }
+        tokens = await pushes.deviceTokensOfUser(userId);
+      } else {
+        throw new UsageError('push needs --all or --mobile <mobile>');
+      }
+      const [title, body] = texts as [string, string];
+      if (title.trim() === '' || body.trim() === '')
+        throw new UsageError('Title and body must not be empty.');
+      const queued = await pushes.queue(tokens, title, body, new Date());
+      output.out(
+        target === '--all' ? 'Push queued for every device.' : `Push queued for ${queued} device(s).`,
+      );
+      return 0;
+    }
+    case 'sms': {
+      let isLastOnly = false;
+      let mobile: string | undefined;
+      for (let index = 0; index < rest.length; index += 1) {
+        const option = rest[index];
+        if (option === '--last') isLastOnly = true;
+        else if (option === '--mobile' && rest[index + 1] !== undefined) {
+          index += 1;
+          const normalised = normaliseMobile(rest[index]!);
+          if (!normalised) throw new UsageError('Not a Saudi mobile number (966 5XXXXXXXX).');
+          mobile = normalised;
+        } else throw new UsageError(`Unknown sms option ${option}.`);
+      }
+      const messages = (await readOutbox(context.smsOutboxFile)).filter(
+        (message) => mobile === undefined || message.to === mobile,
+      );
+      if (isLastOnly) {
+        const last = messages.at(-1);
+        if (!last) {
+          output.err('No SMS in the outbox.');
+          return 1;
+        }
+        output.out(/\b\d{4}\b/.exec(last.text)?.[0] ?? last.text);
+        return 0;
+      }
+      if (messages.length === 0) output.out('No SMS in the outbox.');
+      for (const message of messages) output.out(`${message.at}  ${message.to}  ${message.text}`);
+      return 0;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      output.out(USAGE);
+      return command === undefined ? 2 : 0;
+    default:
+      throw new UsageError(`Unknown command ${command}.`);
+  }
+}
+
+function expectArguments(args: string[], count: number, message: string): void {
+  if (args.length !== count) throw new UsageError(message);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const store = openStore(settings.databaseUrl);
+  let code = 1;
+  try {
+    await migrateToLatest(store.db);
+    code = await runCli(
+      process.argv.slice(2),
+      { db: store.db, dialect: store.dialect, smsOutboxFile: settings.smsOutboxFile },
+      { out: (line) => console.log(line), err: (line) => console.error(line) },
+    );
+  } catch (error) {
+    console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await store.db.destroy();
+  }
+  process.exitCode = code;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

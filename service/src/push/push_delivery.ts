@@ -1,0 +1,84 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { ALL_DEVICES, type OutboxPush, type PushRepository } from '../store/push_repository';
+import type { PushSender } from './push_sender';
+
+/** A message nobody could take (a development stream that stayed closed) is dropped after this. */
+export const PUSH_MAX_AGE_MS = 10 * 60 * 1000;
+
+/**
+ * Delivers the push outbox. The admin command runs in its own process and only writes rows; the
+ * running server polls them and hands each to the sender.
+ */
+export class PushDelivery {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+
+  constructor(
+    private readonly pushes: PushRepository,
+    private readonly sender: PushSender,
+    private readonly log: FastifyBaseLogger,
+    private readonly pollMs: number,
+  ) {}
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      this.deliverPending().catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'));
+    }, this.pollMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+
+  /** One pass over the outbox; a pass still under way is joined rather than run twice. */
+  deliverPending(): Promise<void> {
+    this.running ??= this.pass().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async pass(): Promise<void> {
+    const pending = await this.pushes.pending();
+    if (pending.length === 0) return;
+    const done: number[] = [];
+    for (const message of pending) {
+      if (await this.deliver(message)) done.push(message.id);
+    }
+    await this.pushes.markDelivered(done, new Date());
+  }
+
+  /** True when the message is finished with: delivered, or no longer deliverable. */
+  private async deliver(message: OutboxPush): Promise<boolean> {
+    const notification = { title: message.title, body: message.body };
+    if (message.target === ALL_DEVICES) {
+      const tokens = new Set([...this.sender.connectedTokens(), ...(await this.pushes.allDeviceTokens())]);
+      for (const token of tokens) await this.sendOne(token, notification);
+      return true;
+    }
+    const result = await this.sendOne(message.target, notification);
+    if (result === 'sent' || result === 'invalidToken') return true;
+    const age = Date.now() - new Date(message.created_at).getTime();
+    if (age > PUSH_MAX_AGE_MS) {
+      this.log.warn({ pushId: message.id }, 'push message dropped: device not reachable');
+      return true;
+    }
+    return false;
+  }
+
+  private async sendOne(token: string, notification: { title: string; body: string }) {
+    try {
+      const result = await this.sender.send(token, notification);
+      if (result === 'invalidToken') await this.pushes.forgetDevice(token);
+      return result;
+    } catch (error) {
+      // The token stays out of the log: it addresses the customer's phone.
+      this.log.warn({ err: error }, 'push sending failed');
+      return 'notConnected' as const;
+    }
+  }
+}

@@ -1,0 +1,251 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { orderTotalInCents, parseAmountInCents, parseOrderLines, totalMatches } from '../domain/order_lines';
+import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
+import { earliestDeliveryDate, formatShopTime, isCalendarDate } from '../domain/shop_time';
+import type { Address, OrderSummary } from '../store/customer_repository';
+import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
+import { idParam, ok, okList, okRecord, readQuery, refuse, textParam, type WireRecord } from './envelope';
+
+export const customerMessages = {
+  unknownUser: 'المستخدم غير موجود، سجّل الدخول مرة أخرى',
+  unknownProduct: 'المنتج غير موجود',
+  favoriteAdded: 'تمت إضافة المنتج إلى المفضلة',
+  favoriteRemoved: 'تمت إزالة المنتج من المفضلة',
+  found: 'تم جلب البيانات بنجاح',
+  addressAdded: 'تمت إضافة العنوان بنجاح',
+  badPosition: 'الموقع غير صحيح',
+  badTotal: 'إجمالي الطلب غير صحيح',
+  totalMismatch: 'إجمالي الطلب لا يطابق أسعار المنتجات الحالية، حدّث السلة وحاول مرة أخرى',
+  unknownCity: 'المدينة غير موجودة',
+  unknownAddress: 'العنوان غير موجود ضمن عناوينك',
+  badDate: 'تاريخ التوصيل غير صحيح',
+  pastDate: 'تاريخ التوصيل مضى، اختر يوماً آخر',
+  badLines: 'تفاصيل الطلب غير صالحة',
+  emptyOrder: 'السلة فارغة',
+  badQuantity: 'الكمية يجب أن تكون 1 على الأقل',
+  tooManyLines: 'عدد المنتجات في الطلب كبير جداً',
+  unknownOrder: 'الطلب غير موجود',
+} as const;
+
+const userQuery = z.object({ userID: textParam('رقم المستخدم', { maxLength: 100 }) });
+const clientQuery = z.object({ clientID: textParam('رقم المستخدم', { maxLength: 100 }) });
+const favoriteQuery = z.object({
+  userID: textParam('رقم المستخدم', { maxLength: 100 }),
+  productID: idParam('رقم المنتج'),
+});
+
+/** A coordinate in the app's decimal form, or the text null for an unknown position. */
+const coordinate = (label: string, limit: number) =>
+  textParam(label, { maxLength: 40 }).transform((text, context) => {
+    const trimmed = text.trim();
+    if (trimmed === 'null' || trimmed === '') return null;
+    const value = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i.test(trimmed) ? Number(trimmed) : Number.NaN;
+    if (!Number.isFinite(value) || Math.abs(value) > limit) {
+      context.addIssue({ code: 'custom', message: `${label} غير صحيح` });
+      return z.NEVER;
+    }
+    return value;
+  });
+
+const addAddressQuery = z.object({
+  userID: textParam('رقم المستخدم', { maxLength: 100 }),
+  address: textParam('العنوان', { maxLength: 500 }).refine((text) => text.trim() !== '', {
+    error: 'العنوان مطلوب',
+  }),
+  lat: coordinate('خط العرض', 90).optional(),
+  lon: coordinate('خط الطول', 180).optional(),
+});
+
+/** Absent names arrive as the text null. */
+const optionalName = (label: string) =>
+  textParam(label, { maxLength: 100 })
+    .optional()
+    .transform((text) => (text === undefined || text.trim() === '' || text === 'null' ? null : text.trim()));
+
+const newOrderQuery = z.object({
+  total: textParam('إجمالي الطلب', { maxLength: 20 }),
+  userID: textParam('رقم المستخدم', { maxLength: 100 }),
+  cityID: idParam('رقم المدينة'),
+  address: idParam('رقم العنوان'),
+  deliveryDate: textParam('تاريخ التوصيل', { maxLength: 10 }),
+  orderDetails: textParam('تفاصيل الطلب', { maxLength: 10_000 }),
+  deliveryTime: textParam('وقت التوصيل', { maxLength: 50 }).refine((text) => text.trim() !== '', {
+    error: 'اختر وقت التوصيل',
+  }),
+  cardText: textParam('نص البطاقة', { maxLength: 1000 }).optional(),
+  senderName: optionalName('اسم المرسل'),
+  recieverName: optionalName('اسم المستلم'),
+});
+
+const orderQuery = z.object({
+  orderID: textParam('رقم الطلب', { maxLength: 20 }).regex(/^\d{10}$/, {
+    error: customerMessages.unknownOrder,
+  }),
+});
+
+function addressToWire(address: Address): WireRecord {
+  return {
+    id: String(address.id),
+    lat: address.lat === null ? '' : String(address.lat),
+    lon: address.lon === null ? '' : String(address.lon),
+    address: address.address,
+    user_id: address.user_id,
+  };
+}
+
+function orderToWire(order: OrderSummary): WireRecord {
+  return {
+    id: order.id,
+    deliverDate: order.delivery_date,
+    deliverTime: order.delivery_time,
+    total: formatHalalas(order.total_halalas),
+    createdDate: formatShopTime(new Date(order.created_at)),
+    address: order.address_text,
+  };
+}
+
+/** The signed-in customer's favourites, addresses and orders, under /ServicesApis. */
+export const customerRoutes: FastifyPluginAsync = async (app) => {
+  const { customers } = app.customerServices;
+  const catalogue = app.catalogue;
+  const origin = (request: Parameters<typeof publicOrigin>[0]) =>
+    publicOrigin(request, app.settings.publicBaseUrl);
+
+  app.get('/clientFavoriteProducts', async (request) => {
+    const query = readQuery(clientQuery, request.query);
+    if (!query.ok) return query.answer;
+    if (!(await customers.userExists(query.value.clientID))) return refuse(customerMessages.unknownUser);
+    const products = await catalogue.productsByIds(await customers.favoriteProductIds(query.value.clientID));
+    const base = origin(request);
+    return okList(
+      products.map((product) => productToWire(product, base)),
+      customerMessages.found,
+    );
+  });
+
+  // The app reads success 1 as "now a favourite" and 0 as "no longer one".
+  app.get('/favoriteUnfavorite', async (request) => {
+    const query = readQuery(favoriteQuery, request.query);
+    if (!query.ok) return query.answer;
+    const { userID, productID } = query.value;
+    if (!(await customers.userExists(userID))) return refuse(customerMessages.unknownUser);
+    if (!(await catalogue.productById(productID))) return refuse(customerMessages.unknownProduct);
+    const isFavorite = await customers.toggleFavorite(userID, productID, new Date());
+    return isFavorite ? ok(customerMessages.favoriteAdded) : refuse(customerMessages.favoriteRemoved);
+  });
+
+  app.get('/clientAddresses', async (request) => {
+    const query = readQuery(userQuery, request.query);
+    if (!query.ok) return query.answer;
+    if (!(await customers.userExists(query.value.userID))) return refuse(customerMessages.unknownUser);
+    const addresses = await customers.listAddresses(query.value.userID);
+    return okList(addresses.map(addressToWire), customerMessages.found);
+  });
+
+  app.get('/addClientAddress', async (request) => {
+    const query = readQuery(addAddressQuery, request.query);
+    if (!query.ok) return query.answer;
+    const { userID, address, lat = null, lon = null } = query.value;
+    if ((lat === null) !== (lon === null)) return refuse(customerMessages.badPosition);
+    if (!(await customers.userExists(userID))) return refuse(customerMessages.unknownUser);
+    const position = lat !== null && lon !== null ? { lat, lon } : null;
+    await customers.addAddress(userID, address.trim(), position, new Date());
+    return ok(customerMessages.addressAdded);
+  });
+
+  app.get('/newOrder', async (request) => {
+    const query = readQuery(newOrderQuery, request.query);
+    if (!query.ok) return query.answer;
+    const order = query.value;
+    const sentCents = parseAmountInCents(order.total.trim());
+    if (sentCents === null) return refuse(customerMessages.badTotal);
+    const parsed = parseOrderLines(order.orderDetails);
+    if (!parsed.ok) {
+      const reasons = {
+        malformed: customerMessages.badLines,
+        empty: customerMessages.emptyOrder,
+        quantity: customerMessages.badQuantity,
+        tooMany: customerMessages.tooManyLines,
+      } as const;
+      return refuse(reasons[parsed.reason]);
+    }
+    if (!isCalendarDate(order.deliveryDate)) return refuse(customerMessages.badDate);
+    const now = new Date();
+    if (order.deliveryDate < earliestDeliveryDate(now)) return refuse(customerMessages.pastDate);
+    if (!(await customers.userExists(order.userID))) return refuse(customerMessages.unknownUser);
+    if (!(await catalogue.cityExists(order.cityID))) return refuse(customerMessages.unknownCity);
+    const address = await customers.findAddress(order.userID, order.address);
+    if (!address) return refuse(customerMessages.unknownAddress);
+
+    const products = new Map(
+      (await catalogue.productsByIds(parsed.lines.map((line) => line.productId))).map((product) => [
+        product.id,
+        product,
+      ]),
+    );
+    const lines: { productId: number; quantity: number; priceHalalas: number }[] = [];
+    for (const line of parsed.lines) {
+      const product = products.get(line.productId);
+      if (!product) return refuse(`${customerMessages.unknownProduct} (${line.productId})`);
+      lines.push({ productId: line.productId, quantity: line.quantity, priceHalalas: product.priceHalalas });
+    }
+    const totalHalalas = orderTotalInCents(
+      lines.map((line) => ({ ...line, priceInCents: line.priceHalalas })),
+    );
+    if (!totalMatches(sentCents, totalHalalas)) return refuse(customerMessages.totalMismatch);
+
+    const orderId = await customers.createOrder(
+      {
+        userId: order.userID,
+        cityId: order.cityID,
+        addressId: address.id,
+        addressText: address.address,
+        deliveryDate: order.deliveryDate,
+        deliveryTime: order.deliveryTime.trim(),
+        cardText: order.cardText ?? '',
+        senderName: order.senderName,
+        receiverName: order.recieverName,
+        totalHalalas,
+        lines,
+      },
+      now,
+    );
+    return ok(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`);
+  });
+
+  app.get('/clientOrders', async (request) => {
+    const query = readQuery(userQuery, request.query);
+    if (!query.ok) return query.answer;
+    if (!(await customers.userExists(query.value.userID))) return refuse(customerMessages.unknownUser);
+    const orders = await customers.listOrders(query.value.userID);
+    return okList(orders.map(orderToWire), customerMessages.found);
+  });
+
+  // Keyed by the order id alone, as the app sends nothing else; the id is ten random digits.
+  app.get('/GetOrderDetails', async (request) => {
+    const query = readQuery(orderQuery, request.query);
+    if (!query.ok) return query.answer;
+    const order = await customers.findOrder(query.value.orderID);
+    if (!order) return refuse(customerMessages.unknownOrder);
+    const status = isOrderStatus(order.status) ? order.status : '0';
+    const record: WireRecord = {
+      ...orderToWire(order),
+      statue: STATUS_TEXTS[status],
+      'StatusID ': status,
+      'cardText ': order.card_text,
+    };
+    const [firstLine] = order.lines;
+    if (firstLine) {
+      record.orderDetails = {
+        productID: String(firstLine.product_id),
+        user_id: order.user_id,
+        qty: String(firstLine.quantity),
+        price: formatHalalas(firstLine.price_halalas),
+        order_id: order.id,
+        create_time: formatShopTime(new Date(firstLine.created_at)),
+      };
+    }
+    return okRecord(record, customerMessages.found);
+  });
+};

@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import { newOneTimeCode, newUserId } from '../domain/ids';
+import type { Database, UserTable } from './schema';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const CODE_MAX_TRIES = 5;
+
+export type User = Pick<
+  UserTable,
+  'id' | 'mobile' | 'firstname' | 'lastname' | 'fullname' | 'email' | 'date_of_birth' | 'last_login_at'
+>;
+
+export interface NewUser {
+  mobile: string;
+  passwordHash: string;
+  firstname: string;
+  lastname: string;
+  fullname: string;
+  email: string;
+}
+
+export class AccountRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async findByMobile(mobile: string): Promise<(User & { password_hash: string }) | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select([
+        'id',
+        'mobile',
+        'password_hash',
+        'firstname',
+        'lastname',
+        'fullname',
+        'email',
+        'date_of_birth',
+        'last_login_at',
+      ])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+  }
+
+  /** The new user's id, or null when the mobile already has an account (also when two requests race). */
+  async create(user: NewUser, now: Date): Promise<string | null> {
+    const id = newUserId();
+    const result = await this.db
+      .insertInto('users')
+      .values({
+        id,
+        mobile: user.mobile,
+        password_hash: user.passwordHash,
+        firstname: user.firstname,
+        lastname: user.lastname,
+        fullname: user.fullname,
+        email: user.email,
+        date_of_birth: null,
+        created_at: now.toISOString(),
+        last_login_at: null,
+      })
+      .onConflict((conflict) => conflict.column('mobile').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? id : null;
+  }
+
+  async recordLogin(userId: string, now: Date): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ last_login_at: now.toISOString() })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** A token moves to whoever signed in with it last. */
+  async saveDevice(token: string, userId: string, now: Date): Promise<void> {
+    await this.db
+      .insertInto('devices')
+      .values({ token, user_id: userId, updated_at: now.toISOString() })
+      .onConflict((conflict) =>
+        conflict.column('token').doUpdateSet({ user_id: userId, updated_at: now.toISOString() }),
+      )
+      .execute();
+  }
+
+  /**
+   * Issues a fresh code for the mobile, replacing its earlier pending one. The code is the table's key and an
+   * existing row is only taken over once it is spent (expired or out of tries), so two pending codes are never
+   * equal, even when two requests race. Null in the unlikely case that no free code was found.
+   */
+  async issueCode(mobile: string, clientAddress: string, now: Date): Promise<string | null> {
+    const nowText = now.toISOString();
+    const expiresAt = new Date(now.getTime() + CODE_LIFETIME_MS).toISOString();
+    await this.db.deleteFrom('one_time_codes').where('mobile', '=', mobile).execute();
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const code = newOneTimeCode();
+      const result = await this.db
+        .insertInto('one_time_codes')
+        .values({ code, mobile, client_address: clientAddress, expires_at: expiresAt, tries: 0 })
+        .onConflict((conflict) =>
+          conflict
+            .column('code')
+            .doUpdateSet({ mobile, client_address: clientAddress, expires_at: expiresAt, tries: 0 })
+            .where((eb) =>
+              eb.or([
+                eb('one_time_codes.expires_at', '<=', nowText),
+                eb('one_time_codes.tries', '>=', CODE_MAX_TRIES),
+              ]),
+            ),
+        )
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1) return code;
+    }
+    return null;
+  }
+
+  /**
+   * Uses up a pending code: true once, for a code that is neither expired nor out of tries. A wrong code
+   * counts as a try against every pending code that was requested from the same client address.
+   */
+  async consumeCode(code: string, clientAddress: string, now: Date): Promise<boolean> {
+    const nowText = now.toISOString();
+    const used = await this.db
+      .deleteFrom('one_time_codes')
+      .where('code', '=', code)
+      .where('expires_at', '>', nowText)
+      .where('tries', '<', CODE_MAX_TRIES)
+      .returning('code')
+      .executeTakeFirst();
+    if (used) return true;
+    await this.db
+      .updateTable('one_time_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('client_address', '=', clientAddress)
+      .where('expires_at', '>', nowText)
+      .execute();
+    await this.db
+      .deleteFrom('one_time_codes')
+      .where((eb) => eb.or([eb('expires_at', '<=', nowText), eb('tries', '>=', CODE_MAX_TRIES)]))
+      .execute();
+    return false;
+  }
+}

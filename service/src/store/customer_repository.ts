@@ -1,0 +1,257 @@
+import type { Kysely } from 'kysely';
+import { newOrderId } from '../domain/ids';
+import type { Database } from './schema';
+
+export type OrderStatus = '0' | '1' | '2' | '3' | '4';
+
+export interface Address {
+  id: number;
+  user_id: string;
+  address: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface NewOrder {
+  userId: string;
+  cityId: number;
+  addressId: number;
+  addressText: string;
+  deliveryDate: string;
+  deliveryTime: string;
+  cardText: string;
+  senderName: string | null;
+  receiverName: string | null;
+  totalHalalas: number;
+  lines: { productId: number; quantity: number; priceHalalas: number }[];
+}
+
+export interface OrderSummary {
+  id: string;
+  delivery_date: string;
+  delivery_time: string;
+  total_halalas: number;
+  created_at: string;
+  address_text: string;
+}
+
+export interface OrderLine {
+  line_no: number;
+  product_id: number;
+  quantity: number;
+  price_halalas: number;
+  created_at: string;
+}
+
+export interface OrderWithLines extends OrderSummary {
+  user_id: string;
+  mobile: string;
+  city_id: number;
+  card_text: string;
+  sender_name: string | null;
+  receiver_name: string | null;
+  status: string;
+  lines: OrderLine[];
+}
+
+export class CustomerRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async userExists(userId: string): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async findUserIdByMobile(mobile: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async favoriteProductIds(userId: string): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('favorites')
+      .select('product_id')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('product_id')
+      .execute();
+    return rows.map((row) => row.product_id);
+  }
+
+  /** True when the product is a favourite afterwards. */
+  async toggleFavorite(userId: string, productId: number, now: Date): Promise<boolean> {
+    const added = await this.db
+      .insertInto('favorites')
+      .values({ user_id: userId, product_id: productId, created_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['user_id', 'product_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+    await this.db
+      .deleteFrom('favorites')
+      .where('user_id', '=', userId)
+      .where('product_id', '=', productId)
+      .execute();
+    return false;
+  }
+
+  listAddresses(userId: string): Promise<Address[]> {
+    return this.db
+      .selectFrom('addresses')
+      .select(['id', 'user_id', 'address', 'lat', 'lon'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+  }
+
+  findAddress(userId: string, addressId: number): Promise<Address | undefined> {
+    return this.db
+      .selectFrom('addresses')
+      .select(['id', 'user_id', 'address', 'lat', 'lon'])
+      .where('id', '=', addressId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  async addAddress(
+    userId: string,
+    address: string,
+    position: { lat: number; lon: number } | null,
+    now: Date,
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto('addresses')
+      .values({
+        user_id: userId,
+        address,
+        lat: position?.lat ?? null,
+        lon: position?.lon ?? null,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Stores the order and its lines in one transaction; retries the random id on a collision. */
+  async createOrder(order: NewOrder, now: Date): Promise<string> {
+    const createdAt = now.toISOString();
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const id = newOrderId();
+      const stored = await this.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('orders')
+          .values({
+            id,
+            user_id: order.userId,
+            city_id: order.cityId,
+            address_id: order.addressId,
+            address_text: order.addressText,
+            delivery_date: order.deliveryDate,
+            delivery_time: order.deliveryTime,
+            card_text: order.cardText,
+            sender_name: order.senderName,
+            receiver_name: order.receiverName,
+            total_halalas: order.totalHalalas,
+            status: '0',
+            created_at: createdAt,
+          })
+          .onConflict((conflict) => conflict.column('id').doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        await trx
+          .insertInto('order_lines')
+          .values(
+            order.lines.map((line, index) => ({
+              order_id: id,
+              line_no: index + 1,
+              product_id: line.productId,
+              quantity: line.quantity,
+              price_halalas: line.priceHalalas,
+              created_at: createdAt,
+            })),
+          )
+          .execute();
+        return true;
+      });
+      if (stored) return id;
+    }
+    throw new Error('No free order id after 20 attempts');
+  }
+
+  /** Newest first. */
+  listOrders(userId: string): Promise<OrderSummary[]> {
+    return this.db
+      .selectFrom('orders')
+      .select(['id', 'delivery_date', 'delivery_time', 'total_halalas', 'created_at', 'address_text'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /** Every order, newest first, with the customer's mobile: for the shop's admin command. */
+  listAllOrders(limit: number): Promise<(OrderSummary & { mobile: string; status: string })[]> {
+    return this.db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select([
+        'o.id',
+        'o.delivery_date',
+        'o.delivery_time',
+        'o.total_halalas',
+        'o.created_at',
+        'o.address_text',
+        'o.status',
+        'u.mobile',
+      ])
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async findOrder(orderId: string): Promise<OrderWithLines | undefined> {
+    const order = await this.db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select([
+        'o.id',
+        'o.user_id',
+        'u.mobile',
+        'o.city_id',
+        'o.delivery_date',
+        'o.delivery_time',
+        'o.total_halalas',
+        'o.created_at',
+        'o.address_text',
+        'o.card_text',
+        'o.sender_name',
+        'o.receiver_name',
+        'o.status',
+      ])
+      .where('o.id', '=', orderId)
+      .executeTakeFirst();
+    if (!order) return undefined;
+    const lines = await this.db
+      .selectFrom('order_lines')
+      .select(['line_no', 'product_id', 'quantity', 'price_halalas', 'created_at'])
+      .where('order_id', '=', orderId)
+      .orderBy('line_no')
+      .execute();
+    return { ...order, lines };
+  }
+
+  /** False when there is no such order. */
+  async setOrderStatus(orderId: string, status: OrderStatus): Promise<boolean> {
+    const result = await this.db
+      .updateTable('orders')
+      .set({ status })
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+}

@@ -1,0 +1,290 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { redactUrl } from '../src/app';
+import { accountMessages } from '../src/routes/account';
+import { call, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import { createTestApp, type TestApp } from './support/test_app';
+
+let shop: TestApp;
+let outbox: string;
+
+beforeAll(async () => {
+  outbox = await temporaryOutbox();
+  shop = await createTestApp({ smsOutboxFile: outbox });
+});
+
+afterAll(async () => {
+  await shop.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function lastSmsTo(mobile: string): Promise<string> {
+  const lines = (await readFile(outbox, 'utf8')).trim().split('\n');
+  const messages: Array<{ to: string; text: string; at: string }> = lines.map((line) => JSON.parse(line));
+  const last = messages.filter((message) => message.to === mobile).at(-1);
+  expect(last).toBeDefined();
+  return /\d{4}/.exec(last!.text)![0];
+}
+
+describe('GET /ServicesApis/completeUserData and /login', () => {
+  it('registers a customer and signs in with the user keys as strings', async () => {
+    const mobile = uniqueMobile();
+    const registered = await call(shop.app, '/completeUserData', {
+      firstname: 'Sara',
+      lastname: 'Ali',
+      password: 'p&ss= +word',
+      email: 'sara@example.com',
+      mobile,
+      fullname: 'SaraAli',
+    });
+    expect(registered).toEqual({ success: 1, message: accountMessages.registered });
+
+    const signedIn = await call(shop.app, '/login', {
+      mobile: `9660${mobile.slice(3)}`,
+      password: 'p&ss= +word',
+      device_id: 'null',
+    });
+    expect(signedIn).toEqual({
+      success: 1,
+      message: accountMessages.signedIn,
+      userID: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+      lastLogin: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      fullname: 'SaraAli',
+      firstname: 'Sara',
+      lastname: 'Ali',
+      email: 'sara@example.com',
+      dateOfBirth: '',
+    });
+    const stored = await shop.app.store.db
+      .selectFrom('users')
+      .select(['mobile', 'password_hash'])
+      .where('id', '=', String(signedIn.userID))
+      .executeTakeFirstOrThrow();
+    expect(stored.mobile).toBe(mobile);
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it('refuses a second account for the same mobile, also written with 0 after 966', async () => {
+    const { mobile } = await signUp(shop.app);
+    const again = await call(shop.app, '/completeUserData', {
+      firstname: 'Other',
+      lastname: 'Person',
+      password: 'x',
+      email: 'o@example.com',
+      mobile: `9660${mobile.slice(3)}`,
+      fullname: 'OtherPerson',
+    });
+    expect(again).toEqual({ success: 0, message: accountMessages.mobileTaken });
+  });
+
+  const goodRegistration = {
+    firstname: 'Sara',
+    lastname: 'Ali',
+    password: 'secret',
+    email: 'sara@example.com',
+    fullname: 'SaraAli',
+  };
+  it.each([
+    ['an e-mail without a domain', { email: 'sara@' }, accountMessages.badEmail],
+    ['an e-mail that is only the at sign', { email: '@' }, accountMessages.badEmail],
+    ['a blank first name', { firstname: '  ' }, 'الاسم الأول مطلوب'],
+    ['an empty last name', { lastname: '' }, 'اسم العائلة مطلوب'],
+    ['an empty password', { password: '' }, 'كلمة المرور مطلوب'],
+    ['a landline number', { mobile: '966112345678' }, accountMessages.badMobile],
+  ])('refuses %s', async (_case, change, message) => {
+    const answer = await call(shop.app, '/completeUserData', {
+      ...goodRegistration,
+      mobile: uniqueMobile(),
+      ...change,
+    });
+    expect(answer).toEqual({ success: 0, message });
+  });
+
+  it('refuses a registration without a mobile', async () => {
+    const answer = await call(shop.app, '/completeUserData', goodRegistration);
+    expect(answer).toEqual({ success: 0, message: 'رقم الجوال مطلوب' });
+  });
+
+  it('answers a wrong password and an unknown mobile with the same message', async () => {
+    const { mobile } = await signUp(shop.app);
+    const wrongPassword = await call(shop.app, '/login', { mobile, password: 'wrong', device_id: 'null' });
+    const unknownMobile = await call(shop.app, '/login', {
+      mobile: uniqueMobile(),
+      password: 'x',
+      device_id: 'null',
+    });
+    expect(wrongPassword).toEqual({ success: 0, message: accountMessages.wrongLogin });
+    expect(unknownMobile).toEqual(wrongPassword);
+  });
+
+  it.each([
+    ['no mobile', { password: 'x' }],
+    ['no password', { mobile: '966500000000' }],
+    ['a mobile that is not Saudi', { mobile: '971501234567', password: 'x' }],
+  ])('refuses a sign-in with %s', async (_case, query) => {
+    const answer = await call(shop.app, '/login', query);
+    expect(answer.success).toBe(0);
+    expect(answer.message).not.toBe('');
+  });
+
+  it('keeps the device id as the push token of whoever signed in with it last', async () => {
+    const first = await signUp(shop.app, { deviceId: 'token-moving' });
+    const tokenOwner = () =>
+      shop.app.store.db
+        .selectFrom('devices')
+        .select('user_id')
+        .where('token', '=', 'token-moving')
+        .executeTakeFirst();
+    expect(await tokenOwner()).toEqual({ user_id: first.userId });
+    const second = await signUp(shop.app, { deviceId: 'token-moving' });
+    expect(await tokenOwner()).toEqual({ user_id: second.userId });
+    const nullTokens = await shop.app.store.db
+      .selectFrom('devices')
+      .select('token')
+      .where('token', 'in', ['null', ''])
+      .execute();
+    expect(nullTokens).toEqual([]);
+  });
+});
+
+describe('rate limits of /login and /sendCode', () => {
+  it('refuses the 11th sign-in for one mobile within ten minutes, from any address', async () => {
+    const { mobile } = await signUp(shop.app, { remoteAddress: '10.1.0.1' });
+    for (let attempt = 1; attempt < 10; attempt += 1) {
+      const answer = await call(shop.app, '/login', { mobile, password: 'wrong' }, `10.1.1.${attempt}`);
+      expect(answer.message).toBe(accountMessages.wrongLogin);
+    }
+    const refused = await call(shop.app, '/login', { mobile, password: 'secret pass' }, '10.1.2.1');
+    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts });
+  });
+
+  it('refuses the 31st sign-in from one address, and lets it in again after the window', async () => {
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    for (let attempt = 0; attempt < 30; attempt += 1) {
+      await call(shop.app, '/login', { mobile: uniqueMobile(), password: 'x' }, '10.2.0.1');
+    }
+    const refused = await call(shop.app, '/login', { mobile: uniqueMobile(), password: 'x' }, '10.2.0.1');
+    expect(refused.message).toBe(accountMessages.tooManyAttempts);
+    vi.setSystemTime(now + 10 * 60 * 1000);
+    const later = await call(shop.app, '/login', { mobile: uniqueMobile(), password: 'x' }, '10.2.0.1');
+    expect(later.message).toBe(accountMessages.wrongLogin);
+  });
+
+  it('refuses the 6th code for one mobile within ten minutes', async () => {
+    const mobile = uniqueMobile();
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect(
+        await call(shop.app, '/sendCode', { mobile, device_id: 'null' }, `10.3.0.${attempt}`),
+      ).toMatchObject({
+        success: 1,
+      });
+    }
+    const refused = await call(shop.app, '/sendCode', { mobile, device_id: 'null' }, '10.3.1.1');
+    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts });
+  });
+});
+
+describe('GET /ServicesApis/sendCode and /activateCode', () => {
+  it('sends a 4-digit code to the normalised mobile and accepts it once', async () => {
+    const mobile = uniqueMobile();
+    const sent = await call(
+      shop.app,
+      '/sendCode',
+      { mobile: ` 9660${mobile.slice(3)}`, device_id: 'null' },
+      '10.4.0.1',
+    );
+    expect(sent).toEqual({ success: 1, message: accountMessages.codeSent });
+    const code = await lastSmsTo(mobile);
+    expect(await call(shop.app, '/activateCode', { code }, '10.4.0.1')).toEqual({
+      success: 1,
+      message: accountMessages.codeAccepted,
+    });
+    expect(await call(shop.app, '/activateCode', { code }, '10.4.0.1')).toEqual({
+      success: 0,
+      message: accountMessages.wrongCode,
+    });
+  });
+
+  it('accepts a code typed in Arabic-Indic digits', async () => {
+    const mobile = uniqueMobile();
+    await call(shop.app, '/sendCode', { mobile }, '10.4.1.1');
+    const code = await lastSmsTo(mobile);
+    const arabic = code.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+    expect((await call(shop.app, '/activateCode', { code: arabic }, '10.4.1.1')).success).toBe(1);
+  });
+
+  it('refuses a code after five minutes', async () => {
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const mobile = uniqueMobile();
+    await call(shop.app, '/sendCode', { mobile }, '10.4.2.1');
+    const code = await lastSmsTo(mobile);
+    vi.setSystemTime(now + 5 * 60 * 1000 + 1);
+    expect(await call(shop.app, '/activateCode', { code }, '10.4.2.1')).toEqual({
+      success: 0,
+      message: accountMessages.wrongCode,
+    });
+  });
+
+  it('refuses the right code after five wrong tries from the same address', async () => {
+    const mobile = uniqueMobile();
+    await call(shop.app, '/sendCode', { mobile }, '10.4.3.1');
+    const code = await lastSmsTo(mobile);
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    // "wrong" may be another test's pending code only if that test runs from this address, which none does.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await call(shop.app, '/activateCode', { code: 'x1' }, '10.4.3.1')).success).toBe(0);
+    }
+    expect(wrong).not.toBe(code);
+    expect((await call(shop.app, '/activateCode', { code }, '10.4.3.1')).success).toBe(0);
+  });
+
+  it('replaces the earlier code of a mobile with the new one', async () => {
+    const mobile = uniqueMobile();
+    await call(shop.app, '/sendCode', { mobile }, '10.4.4.1');
+    const first = await lastSmsTo(mobile);
+    await call(shop.app, '/sendCode', { mobile }, '10.4.4.1');
+    const second = await lastSmsTo(mobile);
+    if (first !== second)
+      expect((await call(shop.app, '/activateCode', { code: first }, '10.4.4.2')).success).toBe(0);
+    expect((await call(shop.app, '/activateCode', { code: second }, '10.4.4.2')).success).toBe(1);
+  });
+
+  it('limits code checks per client address', async () => {
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      await call(shop.app, '/activateCode', { code: 'abc' }, '10.4.5.1');
+    }
+    expect(await call(shop.app, '/activateCode', { code: 'abc' }, '10.4.5.1')).toEqual({
+      success: 0,
+      message: accountMessages.tooManyAttempts,
+    });
+  });
+
+  it.each([
+    ['no code', {}],
+    ['an empty code', { code: '' }],
+  ])('refuses %s', async (_case, query) => {
+    expect((await call(shop.app, '/activateCode', query, '10.4.6.1')).success).toBe(0);
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    [
+      '/ServicesApis/login?mobile=966500000001&password=p%26ss&device_id=tok',
+      '/ServicesApis/login?mobile=966500000001&password=[hidden]&device_id=[hidden]',
+    ],
+    ['/ServicesApis/activateCode?code=1234', '/ServicesApis/activateCode?code=[hidden]'],
+    [
+      '/ServicesApis/sendCode?mobile=966500000001&device_id=tok',
+      '/ServicesApis/sendCode?mobile=966500000001&device_id=[hidden]',
+    ],
+    ['/dev/push?token=abc', '/dev/push?token=[hidden]'],
+  ])('hides the secret values of %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});

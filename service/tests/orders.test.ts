@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerMessages } from '../src/routes/customer';
+import { call, signUp, temporaryOutbox } from './support/customers';
+import { createTestApp, type TestApp } from './support/test_app';
+
+let shop: TestApp;
+let sara: { userId: string };
+let omar: { userId: string };
+let saraAddressId: string;
+let omarAddressId: string;
+let plain: { id: number; price: number };
+let discounted: { id: number; price: number };
+
+const today = new Date().toISOString().slice(0, 10);
+
+/** The app's text for a double: shortest form, at least one digit after the point. */
+function doubleText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}
+
+function orderLinesText(lines: Array<{ id: number; qty: number; price: number }>): string {
+  return `[${lines.map((line) => `{product_id: ${line.id}, qty: ${line.qty}, price: ${doubleText(line.price)}}`).join(', ')}]`;
+}
+
+async function addressOf(userId: string, text: string): Promise<string> {
+  await shop.app.inject({
+    method: 'GET',
+    url: `/ServicesApis/addClientAddress?&userID=${userId}&address=${encodeURIComponent(text)}&lat=null&lon=null`,
+  });
+  const list = (await call(shop.app, '/clientAddresses', { userID: userId })).list as Array<{ id: string }>;
+  return list.at(-1)!.id;
+}
+
+function orderQuery(change: Record<string, string> = {}): Record<string, string> {
+  return {
+    total: doubleText((plain.price * 200 + discounted.price * 100) / 100),
+    userID: sara.userId,
+    cityID: String(shop.facts.riyadhCityId),
+    address: saraAddressId,
+    deliveryDate: today,
+    orderDetails: orderLinesText([
+      { id: plain.id, qty: 2, price: plain.price },
+      { id: discounted.id, qty: 1, price: discounted.price },
+    ]),
+    deliveryTime: '14 : 30 PM',
+    cardText: 'كل عام وأنت بخير',
+    senderName: 'null',
+    recieverName: 'null',
+    ...change,
+  };
+}
+
+beforeAll(async () => {
+  shop = await createTestApp({ smsOutboxFile: await temporaryOutbox() });
+  sara = await signUp(shop.app);
+  omar = await signUp(shop.app);
+  saraAddressId = await addressOf(sara.userId, 'حي الملقا, Apt. 4, Lv. 1');
+  omarAddressId = await addressOf(omar.userId, 'حي الروضة');
+  const price = async (id: number) => ({
+    id,
+    price: (await shop.app.catalogue.productById(id))!.priceHalalas / 100,
+  });
+  plain = await price(shop.facts.plainProductId);
+  discounted = await price(shop.facts.discountedProductId);
+});
+
+afterAll(async () => {
+  await shop.close();
+});
+
+describe('GET /ServicesApis/newOrder', () => {
+  it('takes an order that adds up and answers with its number', async () => {
+    const answer = await call(shop.app, '/newOrder', orderQuery());
+    expect(answer).toEqual({
+      success: 1,
+      message: expect.stringMatching(/^تم استلام طلبك بنجاح، رقم الطلب \d{10}$/),
+    });
+    const orderId = /\d{10}/.exec(answer.message)![0];
+    const stored = await shop.app.store.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      user_id: sara.userId,
+      city_id: shop.facts.riyadhCityId,
+      delivery_date: today,
+      delivery_time: '14 : 30 PM',
+      card_text: 'كل عام وأنت بخير',
+      sender_name: null,
+      receiver_name: null,
+      status: '0',
+      total_halalas: Math.round(plain.price * 200 + discounted.price * 100),
+    });
+    const lines = await shop.app.store.db
+      .selectFrom('order_lines')
+      .select(['line_no', 'product_id', 'quantity'])
+      .where('order_id', '=', orderId)
+      .orderBy('line_no')
+      .execute();
+    expect(lines).toEqual([
+      { line_no: 1, product_id: plain.id, quantity: 2 },
+      { line_no: 2, product_id: discounted.id, quantity: 1 },
+    ]);
+  });
+
+  it.each([
+    [0.005, 1],
+    [-0.005, 1],
+    [0.02, 0],
+    [-0.02, 0],
+  ])('with a total off by %d answers success %d', async (offset, success) => {
+    const total = String(Math.round((plain.price * 2 + discounted.price + offset) * 1000) / 1000);
+    const answer = await call(shop.app, '/newOrder', orderQuery({ total }));
+    expect(answer.success).toBe(success);
+    if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch);
+  });
+
+  it('stores the sender and receiver names when they are given, and an empty card text', async () => {
+    const answer = await call(
+      shop.app,
+      '/newOrder',
+      orderQuery({ senderName: 'Sara', recieverName: 'Huda', cardText: '' }),
+    );
+    const orderId = /\d{10}/.exec(answer.message)![0];
+    const stored = await shop.app.store.db
+      .selectFrom('orders')
+      .select(['sender_name', 'receiver_name', 'card_text'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ sender_name: 'Sara', receiver_name: 'Huda', card_text: '' });
+  });
+
+  it.each([
+    ['malformed order lines', { orderDetails: '[{product_id: 1, qty: 1}]' }, customerMessages.badLines],
+    [
+      'JSON order lines',
+      { orderDetails: '[{"product_id": 1, "qty": 1, "price": 1.0}]' },
+      customerMessages.badLines,
+    ],
+    ['an empty cart', { orderDetails: '[]' }, customerMessages.emptyOrder],
+    [
+      'a quantity of 0',
+      { orderDetails: '[{product_id: 1, qty: 0, price: 1.0}]' },
+      customerMessages.badQuantity,
+    ],
+    [
+      'an unknown product',
+      { orderDetails: '[{product_id: 999999, qty: 1, price: 1.0}]', total: '1.0' },
+      `${customerMessages.unknownProduct} (999999)`,
+    ],
+    ['a total that is not a number', { total: 'abc' }, customerMessages.badTotal],
+    ['a date in the past', { deliveryDate: '2020-01-01' }, customerMessages.pastDate],
+    ['a date that does not exist', { deliveryDate: '2030-02-30' }, customerMessages.badDate],
+    ['a date in another form', { deliveryDate: '07/03/2030' }, customerMessages.badDate],
+    ['an unknown city', { cityID: '9999' }, customerMessages.unknownCity],
+    ['a city id that is not a number', { cityID: 'null' }, 'رقم المدينة غير صالح'],
+    ['no delivery time', { deliveryTime: '' }, 'اختر وقت التوصيل'],
+    ['an unknown user', { userID: 'nobody' }, customerMessages.unknownUser],
+    ['no user id', { userID: undefined }, 'رقم المستخدم مطلوب'],
+  ])('refuses an order with %s', async (_case, change, message) => {
+    const query = orderQuery(change as Record<string, string>);
+    for (const [key, value] of Object.entries(query)) if (value === undefined) delete query[key];
+    expect(await call(shop.app, '/newOrder', query)).toEqual({ success: 0, message });
+  });
+
+  it("refuses an order to another customer's address", async () => {
+    expect(await call(shop.app, '/newOrder', orderQuery({ address: omarAddressId }))).toEqual({
+      success: 0,
+      message: customerMessages.unknownAddress,
+    });
+  });
+});
+
+describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
+  it("lists a customer's own orders, newest first, with the Order keys as strings", async () => {
+    const first = /\d{10}/.exec((await call(shop.app, '/newOrder', orderQuery())).message)![0];
+    const second = /\d{10}/.exec(
+      (await call(shop.app, '/newOrder', orderQuery({ cardText: 'second' }))).message,
+    )![0];
+    const orders = (await call(shop.app, '/clientOrders', { userID: sara.userId })).list as Array<
+      Record<string, string>
+    >;
+    const ids = orders.map((order) => order.id);
+    expect(ids.indexOf(second)).toBeLessThan(ids.indexOf(first));
+    expect(orders.find((order) => order.id === first)).toEqual({
+      id: first,
+      deliverDate: today,
+      deliverTime: '14 : 30 PM',
+      total: ((plain.price * 200 + discounted.price * 100) / 100).toFixed(2),
+      createdDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      address: 'حي الملقا, Apt. 4, Lv. 1',
+    });
+    expect(await call(shop.app, '/clientOrders', { userID: omar.userId })).toMatchObject({
+      success: 1,
+      list: [],
+    });
+  });
+
+  it('answers the details with the keys that end in a blank and the first line as one object', async () => {
+    const orderId = /\d{10}/.exec((await call(shop.app, '/newOrder', orderQuery())).message)![0];
+    const details = await call(shop.app, '/GetOrderDetails', { orderID: orderId });
+    expect(details).toEqual({
+      success: 1,
+      message: expect.any(String),
+      id: orderId,
+      deliverDate: today,
+      deliverTime: '14 : 30 PM',
+      total: expect.stringMatching(/^\d+\.\d{2}$/),
+      createdDate: expect.any(String),
+      address: 'حي الملقا, Apt. 4, Lv. 1',
+      statue: 'في الانتظار',
+      'StatusID ': '0',
+      'cardText ': 'كل عام وأنت بخير',
+      orderDetails: {
+        productID: String(plain.id),
+        user_id: sara.userId,
+        qty: '2',
+        price: plain.price.toFixed(2),
+        order_id: orderId,
+        create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      },
+    });
+  });
+
+  it.each([
+    ['an unknown order', '1234567890'],
+    ['an id that is not ten digits', '12'],
+    ['the text null', 'null'],
+  ])('refuses the details of %s', async (_case, orderID) => {
+    expect(await call(shop.app, '/GetOrderDetails', { orderID })).toEqual({
+      success: 0,
+      message: customerMessages.unknownOrder,
+    });
+  });
+
+  it('refuses the orders of an unknown customer', async () => {
+    expect((await call(shop.app, '/clientOrders', { userID: 'guess' })).success).toBe(0);
+  });
+});

@@ -1,0 +1,228 @@
+import { generateKeyPairSync, verify } from 'node:crypto';
+import { createServer, get, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config';
+import { createPushSender, createSmsSender } from '../src/customer_services';
+import { FcmPushSender } from '../src/push/fcm_push_sender';
+import { GatewaySmsSender } from '../src/sms/gateway_sms_sender';
+import { temporaryOutbox } from './support/customers';
+import { createTestApp, type TestApp } from './support/test_app';
+
+let shop: TestApp;
+let origin: string;
+
+beforeAll(async () => {
+  shop = await createTestApp({ smsOutboxFile: await temporaryOutbox(), pushPollMs: 30 });
+  await shop.app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(shop.app.server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await shop.close();
+});
+
+/** Opens the development push stream and collects its events' data. */
+function openStream(
+  token: string,
+): Promise<{ response: IncomingMessage; events: string[]; next: () => Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    get(`${origin}/dev/push?token=${encodeURIComponent(token)}`, (response) => {
+      const events: string[] = [];
+      const waiting: Array<(data: string) => void> = [];
+      let buffer = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end = buffer.indexOf('\n\n');
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block
+            .split('\n')
+            .filter((line) => line.startsWith('data: '))
+            .map((line) => line.slice(6))
+            .join('\n');
+          if (data !== '') {
+            const waiter = waiting.shift();
+            if (waiter) waiter(data);
+            else events.push(data);
+          }
+          end = buffer.indexOf('\n\n');
+        }
+      });
+      const next = () =>
+        new Promise<string>((resolveEvent) => {
+          const queued = events.shift();
+          if (queued !== undefined) resolveEvent(queued);
+          else waiting.push(resolveEvent);
+        });
+      resolve({ response, events, next });
+    }).on('error', reject);
+  });
+}
+
+async function waitUntilConnected(token: string): Promise<void> {
+  while (!shop.app.customerServices.pushSender.connectedTokens().includes(token)) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('GET /dev/push', () => {
+  it('streams an outbox message to the connected device and marks it delivered', async () => {
+    const stream = await openStream('device-1');
+    expect(stream.response.statusCode).toBe(200);
+    expect(stream.response.headers['content-type']).toMatch(/^text\/event-stream/);
+    await waitUntilConnected('device-1');
+    await shop.app.customerServices.pushes.queue(
+      ['device-1'],
+      'تيلفورا',
+      'طلبك رقم 1 قيد التوصيل',
+      new Date(),
+    );
+
+    expect(JSON.parse(await stream.next())).toEqual({
+      notification: { title: 'تيلفورا', body: 'طلبك رقم 1 قيد التوصيل' },
+    });
+    await shop.app.customerServices.pushDelivery.deliverPending();
+    expect(await shop.app.customerServices.pushes.pending()).toEqual([]);
+    stream.response.destroy();
+  });
+
+  it('sends a message for all devices to every open stream', async () => {
+    const [first, second] = await Promise.all([openStream('device-a'), openStream('device-b')]);
+    await waitUntilConnected('device-a');
+    await waitUntilConnected('device-b');
+    await shop.app.customerServices.pushes.queue(['all'], 'عرض', 'خصم 20%', new Date());
+    const expected = { notification: { title: 'عرض', body: 'خصم 20%' } };
+    expect(JSON.parse(await first.next())).toEqual(expected);
+    expect(JSON.parse(await second.next())).toEqual(expected);
+    first.response.destroy();
+    second.response.destroy();
+  });
+
+  it('keeps a message for a device whose stream is closed', async () => {
+    await shop.app.customerServices.pushes.queue(['device-away'], 'تيلفورا', 'later', new Date());
+    await shop.app.customerServices.pushDelivery.deliverPending();
+    const pending = await shop.app.customerServices.pushes.pending();
+    expect(pending.map((message) => message.target)).toEqual(['device-away']);
+  });
+
+  it.each(['', 'token=', 'token=null'])('refuses a stream request with %j', async (query) => {
+    const response = await shop.app.inject({ method: 'GET', url: `/dev/push?${query}` });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ success: 0 });
+  });
+});
+
+describe('FcmPushSender', () => {
+  let server: Server;
+  let fcmOrigin: string;
+  const requests: Array<{ path: string; headers: IncomingMessage['headers']; body: string }> = [];
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => {
+        body += chunk;
+      });
+      request.on('end', () => {
+        requests.push({ path: request.url ?? '', headers: request.headers, body });
+        response.setHeader('content-type', 'application/json');
+        if (request.url === '/token') {
+          response.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
+        } else if (body.includes('"gone"')) {
+          response.statusCode = 404;
+          response.end(JSON.stringify({ error: { status: 'NOT_FOUND' } }));
+        } else {
+          response.end(JSON.stringify({ name: 'projects/shop/messages/1' }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    fcmOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('signs in with a signed JWT once and posts HTTP v1 messages', async () => {
+    const sender = new FcmPushSender(
+      'shop-project',
+      {
+        clientEmail: 'push@shop.test',
+        privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        tokenUri: `${fcmOrigin}/token`,
+      },
+      fcmOrigin,
+    );
+    const notification = { title: 'تيلفورا', body: 'مرحبا' };
+    expect(await sender.send('phone-1', notification)).toBe('sent');
+    expect(await sender.send('gone', notification)).toBe('invalidToken');
+
+    expect(requests.map((request) => request.path)).toEqual([
+      '/token',
+      '/v1/projects/shop-project/messages:send',
+      '/v1/projects/shop-project/messages:send',
+    ]);
+    const form = new URLSearchParams(requests[0]!.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const [header, claims, signature] = form.get('assertion')!.split('.');
+    const isSigned = verify(
+      'RSA-SHA256',
+      Buffer.from(`${header}.${claims}`),
+      publicKey,
+      Buffer.from(signature!, 'base64url'),
+    );
+    expect(isSigned).toBe(true);
+    expect(JSON.parse(Buffer.from(claims!, 'base64url').toString())).toMatchObject({
+      iss: 'push@shop.test',
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      aud: `${fcmOrigin}/token`,
+    });
+    expect(requests[1]!.headers.authorization).toBe('Bearer access-1');
+    expect(JSON.parse(requests[1]!.body)).toEqual({ message: { token: 'phone-1', notification } });
+  });
+});
+
+describe('sender settings', () => {
+  it.each([
+    [{ SMS_SENDER: 'gateway' }, /SMS_GATEWAY_URL[\s\S]*SMS_GATEWAY_TOKEN/],
+    [{ PUSH_SENDER: 'fcm', FCM_PROJECT_ID: 'p' }, /FCM_SERVICE_ACCOUNT_FILE/],
+  ])('refuses to start with %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('refuses real senders without their credentials also when built from settings objects', async () => {
+    const settings = loadSettings({});
+    expect(() => createSmsSender({ ...settings, smsSender: 'gateway' })).toThrow(/SMS_GATEWAY_URL/);
+    await expect(createPushSender({ ...settings, pushSender: 'fcm' })).rejects.toThrow(/FCM_PROJECT_ID/);
+  });
+
+  it('posts a gateway SMS with its bearer token, and reports a refusal without the text', async () => {
+    const seen: Array<{ authorization: string | undefined; body: string }> = [];
+    const gateway = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => {
+        body += chunk;
+      });
+      request.on('end', () => {
+        seen.push({ authorization: request.headers.authorization, body });
+        response.statusCode = seen.length === 1 ? 200 : 503;
+        response.end('{"echo":"رمز 1234"}');
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+    const sender = new GatewaySmsSender(url, 'gateway-token');
+    await sender.send('966501234567', 'رمز 1234');
+    await expect(sender.send('966501234567', 'رمز 1234')).rejects.toThrow(/^SMS gateway answered HTTP 503$/);
+    expect(seen[0]).toEqual({
+      authorization: 'Bearer gateway-token',
+      body: JSON.stringify({ to: '966501234567', text: 'رمز 1234' }),
+    });
+    await new Promise((resolve) => gateway.close(resolve));
+  });
+});

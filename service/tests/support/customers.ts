@@ -1,0 +1,63 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+
+export type Answer = { success: number; message: string; [key: string]: unknown };
+
+/** A temporary SMS outbox file for one test file. */
+export async function temporaryOutbox(): Promise<string> {
+  return join(await mkdtemp(join(tmpdir(), 'tilvora-sms-')), 'sms_outbox.jsonl');
+}
+
+/** GET a path with its query built from pairs (values percent-encoded), from a given client address. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  query: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+): Promise<Answer> {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  const url = `/ServicesApis${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`;
+  const response = await app.inject({ method: 'GET', url, remoteAddress });
+  expect(response.statusCode).toBe(200);
+  const body: Answer = response.json();
+  expect(typeof body.success).toBe('number');
+  expect(typeof body.message).toBe('string');
+  return body;
+}
+
+let nextMobile = 0;
+
+/** A Saudi mobile number no other test of this process uses. */
+export function uniqueMobile(): string {
+  nextMobile += 1;
+  const digits = `${process.pid % 10_000}${String(nextMobile).padStart(4, '0')}`.padStart(8, '0').slice(-8);
+  return `9665${digits}`;
+}
+
+/** Registers a customer and signs in; returns the user id. */
+export async function signUp(
+  app: FastifyInstance,
+  options: { mobile?: string; password?: string; deviceId?: string; remoteAddress?: string } = {},
+): Promise<{ userId: string; mobile: string; password: string }> {
+  const mobile = options.mobile ?? uniqueMobile();
+  const password = options.password ?? 'secret pass';
+  const address = options.remoteAddress ?? '127.0.0.2';
+  const registered = await call(
+    app,
+    '/completeUserData',
+    { firstname: 'Sara', lastname: 'Ali', password, email: 'sara@example.com', mobile, fullname: 'SaraAli' },
+    address,
+  );
+  expect(registered).toMatchObject({ success: 1 });
+  const signedIn = await call(
+    app,
+    '/login',
+    { mobile, password, device_id: options.deviceId ?? 'null' },
+    address,
+  );
+  expect(signedIn).toMatchObject({ success: 1 });
+  return { userId: String(signedIn.userID), mobile, password };
+}
