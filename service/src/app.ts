@@ -10,7 +10,7 @@ import { customerRoutes } from './routes/customer';
 import { devPushRoutes } from './routes/dev_push';
 import { messages, refuse } from './routes/envelope';
 import { imageRoutes } from './routes/images';
-import { registerStaticApp } from './routes/static_app';
+import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
 import { openStore, type Store } from './store/db';
 import { migrateToLatest } from './store/migrations';
@@ -27,6 +27,8 @@ export type AppOptions = Partial<Settings> & {
   databaseUrl: string;
   /** Pino level; tests pass 'silent'. */
   logLevel?: string;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write: (line: string) => void };
 };
 
 export const API_PREFIX = '/ServicesApis';
@@ -64,60 +66,8 @@ function serializeRequest(request: FastifyRequest) {
   };
 }
 
-/**
- * Builds the shop service on the given database: migrates it, then registers plugins and routes.
- * The caller closes the app, which also closes the database.
- */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { logLevel, ...overrides } = options;
-  const settings: Settings = { ...defaultSettings(), ...overrides };
-  const store = openStore(settings.databaseUrl);
-  try {
-    await migrateToLatest(store.db);
-  } catch (error) {
-    await store.db.destroy();
-    throw error;
-  }
-
-  const app = Fastify({
-    logger: { level: logLevel ?? 'info', serializers: { req: serializeRequest } },
-    // The app sends //ServicesApis/…; both spellings reach the same route.
-    routerOptions: { ignoreDuplicateSlashes: true },
-  });
-  app.decorate('settings', settings);
-  app.decorate('store', store);
-  app.decorate('catalogue', new CatalogueRepository(store.db, store.dialect));
-  app.addHook('onClose', async () => {
-    await store.db.destroy();
-  });
-  // Accounts, customers, SMS and push senders, and the push outbox delivery.
-  await registerCustomerServices(app);
-
-  // Outside plugins.
-  // CORS for the phone app, whose pages come from capacitor://localhost and the like.
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD'] });
-  // gzip or brotli for JSON and assets; brotli's default quality is far too slow for live answers.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-
-  // Our plugins.
-  // The demo shop's pictures.
-  await app.register(imageRoutes);
-  // The built app at /.
-  const hasApp = await registerStaticApp(app, settings.appDist);
-
-  // Routes.
-  // Catalogue: cities, slider, categories, occasions, products, gifts, search, filters.
-  await app.register(catalogueRoutes, { prefix: API_PREFIX });
-  // Sign-in, registration, one-time codes.
-  await app.register(accountRoutes, { prefix: API_PREFIX });
-  // Favourites, addresses, orders.
-  await app.register(customerRoutes, { prefix: API_PREFIX });
-  // The development push stream at /dev/push (only with PUSH_SENDER=dev).
-  await app.register(devPushRoutes);
-
+/** One error handler and one 404 for every route; set before any route so every context inherits them. */
+function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
   app.setErrorHandler((error, request, reply) => {
     const status =
       typeof error === 'object' &&
@@ -143,6 +93,68 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return reply.code(404).send(refuse(messages.notFound));
   });
+}
+
+/**
+ * Builds the shop service on the given database: migrates it, then registers plugins and routes.
+ * The caller closes the app, which also closes the database.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { logLevel, logStream, ...overrides } = options;
+  const settings: Settings = { ...defaultSettings(), ...overrides };
+  const store = openStore(settings.databaseUrl);
+  try {
+    await migrateToLatest(store.db);
+  } catch (error) {
+    await store.db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: logLevel ?? 'info',
+      serializers: { req: serializeRequest },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // The app sends //ServicesApis/…; both spellings reach the same route.
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  app.decorate('settings', settings);
+  app.decorate('store', store);
+  app.decorate('catalogue', new CatalogueRepository(store.db, store.dialect));
+  app.addHook('onClose', async () => {
+    await store.db.destroy();
+  });
+  const hasApp = hasBuiltApp(settings.appDist);
+  installFailureHandlers(app, hasApp);
+  // Accounts, customers, SMS and push senders, and the push outbox delivery.
+  await registerCustomerServices(app);
+
+  // Outside plugins.
+  // CORS for the phone app, whose pages come from capacitor://localhost and the like.
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD'] });
+  // gzip or brotli for JSON and assets; brotli's default quality is far too slow for live answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  // Our plugins.
+  // The demo shop's pictures.
+  await app.register(imageRoutes);
+  // The built app at /.
+  if (hasApp) await registerStaticApp(app, settings.appDist);
+  else app.log.warn({ root: settings.appDist }, 'no built app found: serving the API only');
+
+  // Routes.
+  // Catalogue: cities, slider, categories, occasions, products, gifts, search, filters.
+  await app.register(catalogueRoutes, { prefix: API_PREFIX });
+  // Sign-in, registration, one-time codes.
+  await app.register(accountRoutes, { prefix: API_PREFIX });
+  // Favourites, addresses, orders.
+  await app.register(customerRoutes, { prefix: API_PREFIX });
+  // The development push stream at /dev/push (only with PUSH_SENDER=dev).
+  await app.register(devPushRoutes);
 
   return app;
 }

@@ -11,20 +11,328 @@ afterAll(async () => {
   await shop.close();
 });
 
+type Body = {
+  success: number;
+  message: string;
+  list?: Array<Record<string, unknown>>;
+  [key: string]: unknown;
+};
+
+async function get(url: string): Promise<Body> {
+  const { response, body } = await getJson(shop.app, url, { host: 'shop.test:8080' });
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  return body as Body;
+}
+
+async function list(url: string): Promise<Array<Record<string, unknown>>> {
+  const body = await get(url);
+  expect(body.success).toBe(1);
+  expect(Array.isArray(body.list)).toBe(true);
+  return body.list ?? [];
+}
+
+/** Every scalar of a record is a JSON string; arrays hold strings. */
+function expectWireRecord(record: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(record)) {
+    if (Array.isArray(value)) {
+      for (const element of value) expect(typeof element, `${key}[]`).toBe('string');
+    } else {
+      expect(typeof value, key).toBe('string');
+    }
+  }
+}
+
+const PRODUCT_KEYS = [
+  'id',
+  'name',
+  'image',
+  'desc',
+  'price',
+  'category_id',
+  'category',
+  'occasion_id',
+  'occasion',
+  'imagesList',
+];
+
+function expectProduct(record: Record<string, unknown>) {
+  expectWireRecord(record);
+  for (const key of PRODUCT_KEYS.filter((key) => key !== 'occasion_id' && key !== 'occasion')) {
+    expect(record, key).toHaveProperty(key);
+  }
+  expect(record.price).toMatch(/^[0-9]+\.[0-9]{2}$/);
+  if ('price_before_discount' in record) expect(record.price_before_discount).toMatch(/^[0-9]+\.[0-9]{2}$/);
+  expect(record.image).toMatch(/^http:\/\/shop\.test:8080\/images\/products\/[a-z0-9-]+\.svg$/);
+}
+
 describe('GET /ServicesApis/getCities', () => {
   it('lists the six demo cities with absolute picture addresses, every scalar a string', async () => {
-    const { response, body } = await getJson(shop.app, '/ServicesApis/getCities', { host: 'shop.test:8080' });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(body).toMatchObject({ success: 1, message: expect.any(String) });
-    const list = (body as { list: Array<Record<string, unknown>> }).list;
-    expect(list.map((city) => city.name)).toEqual(
-      expect.arrayContaining(['الرياض', 'جدة', 'الدمام', 'مكة المكرمة', 'المدينة المنورة', 'الخبر']),
-    );
-    expect(list[0]).toEqual({
+    const cities = await list('/ServicesApis/getCities');
+    expect(cities.map((city) => city.name)).toEqual([
+      'الرياض',
+      'جدة',
+      'الدمام',
+      'مكة المكرمة',
+      'المدينة المنورة',
+      'الخبر',
+    ]);
+    expect(cities[0]).toEqual({
       id: String(shop.facts.riyadhCityId),
       name: 'الرياض',
       image: 'http://shop.test:8080/images/cities/riyadh.svg',
     });
+    for (const city of cities) expectWireRecord(city);
   });
+
+  it('reaches the route through the double slash the app sends', async () => {
+    const body = await get('//ServicesApis/getCities');
+    expect(body.success).toBe(1);
+    expect(body.list).toHaveLength(6);
+  });
+});
+
+describe('GET /ServicesApis/GetSliderImages', () => {
+  it('lists the home slides with id, title, caption and picture', async () => {
+    const slides = await list('/ServicesApis/GetSliderImages');
+    expect(slides.length).toBe(shop.facts.sliderCount);
+    expect(slides.length).toBeGreaterThanOrEqual(3);
+    for (const slide of slides) {
+      expectWireRecord(slide);
+      expect(Object.keys(slide).sort()).toEqual(['caption', 'id', 'image', 'title']);
+    }
+  });
+});
+
+describe.each([
+  { path: 'getCategories', minimum: 8 },
+  { path: 'getOccasions', minimum: 5 },
+])('GET /ServicesApis/$path', ({ path, minimum }) => {
+  it('lists what every city offers', async () => {
+    for (const cityId of Object.values(shop.facts.cityIds)) {
+      const entries = await list(`/ServicesApis/${path}?cityID=${cityId}`);
+      expect(entries.length).toBeGreaterThanOrEqual(minimum);
+      for (const entry of entries) {
+        expectWireRecord(entry);
+        expect(Object.keys(entry).sort()).toEqual(['id', 'image', 'name']);
+      }
+    }
+  });
+
+  it('answers an unknown city with an empty list', async () => {
+    expect(await list(`/ServicesApis/${path}?cityID=999999`)).toEqual([]);
+  });
+
+  it.each([
+    ['missing', '', 'رقم المدينة مطلوب'],
+    ['the text null', '?cityID=null', 'رقم المدينة غير صالح'],
+    ['letters', '?cityID=abc', 'رقم المدينة غير صالح'],
+    ['a negative number', '?cityID=-1', 'رقم المدينة غير صالح'],
+    ['a fraction', '?cityID=1.5', 'رقم المدينة غير صالح'],
+    ['zero', '?cityID=0', 'رقم المدينة غير صالح'],
+    ['empty', '?cityID=', 'رقم المدينة غير صالح'],
+    ['repeated', '?cityID=1&cityID=2', 'رقم المدينة غير صالح'],
+    ['too large', '?cityID=99999999999999999999', 'رقم المدينة غير صالح'],
+  ])('refuses a city id that is %s', async (_, query, message) => {
+    expect(await get(`/ServicesApis/${path}${query}`)).toEqual({ success: 0, message });
+  });
+});
+
+describe('GET /ServicesApis/getProductsByCategories', () => {
+  it('lists the products of a category with their galleries', async () => {
+    const products = await list(`/ServicesApis/getProductsByCategories?categoryID=${shop.facts.categoryId}`);
+    expect(products).toHaveLength(shop.facts.categoryProductCount);
+    for (const product of products) {
+      expectProduct(product);
+      expect(product.category_id).toBe(String(shop.facts.categoryId));
+      expect(product.category).toBe('باقات الورد');
+      const gallery = product.imagesList as string[];
+      expect(gallery.length).toBeGreaterThanOrEqual(1);
+      expect(gallery.length).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it('answers a category without products with an empty list', async () => {
+    expect(
+      await list(`/ServicesApis/getProductsByCategories?categoryID=${shop.facts.emptyCategoryId}`),
+    ).toEqual([]);
+    expect(await list('/ServicesApis/getProductsByCategories?categoryID=424242')).toEqual([]);
+  });
+
+  it.each(['', '?categoryID=abc', '?categoryID=null', '?categoryID=%27%20or%201=1'])(
+    'refuses the query "%s" with an Arabic message',
+    async (query) => {
+      const body = await get(`/ServicesApis/getProductsByCategories${query}`);
+      expect(body.success).toBe(0);
+      expect(body.message).toMatch(/^رقم التصنيف (مطلوب|غير صالح)$/);
+      expect(body).not.toHaveProperty('list');
+    },
+  );
+});
+
+describe('GET /ServicesApis/getProductsByOccasion', () => {
+  it('lists the products of an occasion, each naming that occasion', async () => {
+    const products = await list(`/ServicesApis/getProductsByOccasion?occasionID=${shop.facts.occasionId}`);
+    expect(products.length).toBeGreaterThan(0);
+    for (const product of products) {
+      expectProduct(product);
+      expect(product.occasion_id).toBe(String(shop.facts.occasionId));
+      expect(product.occasion).toBe('عيد ميلاد');
+    }
+  });
+
+  it('answers an unknown occasion with an empty list and refuses a bad id', async () => {
+    expect(await list('/ServicesApis/getProductsByOccasion?occasionID=9999')).toEqual([]);
+    expect(await get('/ServicesApis/getProductsByOccasion?occasionID=x')).toEqual({
+      success: 0,
+      message: 'رقم المناسبة غير صالح',
+    });
+  });
+});
+
+describe('GET /ServicesApis/getProductDetails', () => {
+  it('puts the product keys at the top level beside success and message', async () => {
+    const body = await get(`/ServicesApis/getProductDetails?productID=${shop.facts.discountedProductId}`);
+    expect(body.success).toBe(1);
+    expect(typeof body.message).toBe('string');
+    const { success: _success, message: _message, ...record } = body;
+    expectProduct(record);
+    expect(record).toMatchObject({
+      id: String(shop.facts.discountedProductId),
+      name: 'Red Roses Bouquet',
+      price: '150.00',
+      price_before_discount: '180.00',
+      category: 'باقات الورد',
+    });
+    expect(record.imagesList).toHaveLength(4);
+    expect(record).not.toHaveProperty('list');
+  });
+
+  it('leaves out the old price of a product that has none', async () => {
+    const body = await get(`/ServicesApis/getProductDetails?productID=${shop.facts.plainProductId}`);
+    expect(body.success).toBe(1);
+    expect(body).not.toHaveProperty('price_before_discount');
+  });
+
+  it.each([
+    ['an unknown product', '?productID=987654', 'المنتج غير موجود'],
+    ['no product id', '', 'رقم المنتج مطلوب'],
+    ['a product id that is not a number', '?productID=1x', 'رقم المنتج غير صالح'],
+  ])('refuses %s', async (_, query, message) => {
+    expect(await get(`/ServicesApis/getProductDetails${query}`)).toEqual({ success: 0, message });
+  });
+});
+
+describe('GET /ServicesApis/GetProductGifts', () => {
+  it('lists two to four gift products in the product record form', async () => {
+    const gifts = await list(`/ServicesApis/GetProductGifts?productID=${shop.facts.discountedProductId}`);
+    expect(gifts.length).toBeGreaterThanOrEqual(2);
+    expect(gifts.length).toBeLessThanOrEqual(4);
+    for (const gift of gifts) {
+      expectProduct(gift);
+      expect(gift.id).not.toBe(String(shop.facts.discountedProductId));
+    }
+  });
+
+  it('answers an unknown product with an empty list and refuses a bad id', async () => {
+    expect(await list('/ServicesApis/GetProductGifts?productID=987654')).toEqual([]);
+    expect((await get('/ServicesApis/GetProductGifts?productID=null')).success).toBe(0);
+  });
+});
+
+describe('GET /ServicesApis/searchProduct', () => {
+  const search = async (title: string) => {
+    const products = await list(`/ServicesApis/searchProduct?title=${encodeURIComponent(title)}`);
+    for (const product of products) expectProduct(product);
+    return products.map((product) => String(product.name));
+  };
+
+  it.each([
+    ['a final ة finds a final ه', 'وردة جوري', 'ورده جوري حمراء'],
+    ['a final ه finds a final ة', 'باقة 500 ورده', 'باقة 500 وردة'],
+    ['text without tashkeel finds a title written with it', 'ورد جوري بالتغليف', 'وَرْدٌ جُورِيٌّ بِالتَّغْلِيف'],
+    ['text with tashkeel and tatweel finds a plain title', 'جُــوري حمراء', 'ورده جوري حمراء'],
+    ['a bare alef finds أ and إ', 'اطلالة الاوركيد', 'إطلالة الأوركيد الأبيض'],
+    ['English words regardless of case', 'red ROSES', 'Red Roses Bouquet'],
+    ['a part of a word', 'flower bask', 'Sunflower Basket'],
+  ])('%s', async (_, title, expected) => {
+    expect(await search(title)).toContain(expected);
+  });
+
+  it('treats % and _ as the characters themselves', async () => {
+    expect(await search('50%')).toEqual(['عرض 50% باقة التوليب']);
+    expect(await search('_')).toEqual([]);
+    expect(await search('%')).toEqual(['عرض 50% باقة التوليب']);
+  });
+
+  it('treats quotes and FTS syntax as plain text', async () => {
+    expect(await search('"Red" OR *')).toEqual([]);
+    expect(await search("Roses' Bouquet")).toEqual([]);
+  });
+
+  it('answers a text that matches nothing with an empty list and says so', async () => {
+    const body = await get(`/ServicesApis/searchProduct?title=${encodeURIComponent('لا يوجد شيء كهذا')}`);
+    expect(body).toEqual({ success: 1, message: 'لا توجد منتجات مطابقة لبحثك', list: [] });
+  });
+
+  it.each([
+    ['missing', '', 'نص البحث مطلوب'],
+    ['empty', '?title=', 'اكتب اسم المنتج الذي تبحث عنه'],
+    ['only blanks', '?title=%20%20', 'اكتب اسم المنتج الذي تبحث عنه'],
+    ['too long', `?title=${'ا'.repeat(101)}`, 'نص البحث أطول من 100 حرفاً'],
+  ])('refuses a search text that is %s', async (_, query, message) => {
+    expect(await get(`/ServicesApis/searchProduct${query}`)).toEqual({ success: 0, message });
+  });
+});
+
+describe.each([
+  { path: 'getColors', names: ['أحمر', 'أبيض'] },
+  { path: 'getTypes', names: ['جوري', 'توليب'] },
+])('GET /ServicesApis/$path', ({ path, names }) => {
+  it('lists id and name of every filter entry as strings', async () => {
+    const entries = await list(`/ServicesApis/${path}`);
+    expect(entries.map((entry) => entry.name)).toEqual(expect.arrayContaining(names));
+    for (const entry of entries) {
+      expectWireRecord(entry);
+      expect(Object.keys(entry).sort()).toEqual(['id', 'name']);
+    }
+  });
+});
+
+describe('GET /images/…', () => {
+  it('draws a product picture as a small SVG cached for good', async () => {
+    const response = await shop.app.inject('/images/products/1-2.svg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.body).toMatch(/^<svg /);
+    expect(response.body.length).toBeLessThan(8000);
+    expect((await shop.app.inject('/images/products/1-2.svg')).body).toBe(response.body);
+  });
+
+  it('serves every picture the catalogue names', async () => {
+    const pictures = [
+      ...(await list('/ServicesApis/getCities')).map((city) => city.image),
+      ...(await list('/ServicesApis/GetSliderImages')).map((slide) => slide.image),
+      ...(await list(`/ServicesApis/getCategories?cityID=${shop.facts.riyadhCityId}`)).map(
+        (entry) => entry.image,
+      ),
+      ...(await list(`/ServicesApis/getOccasions?cityID=${shop.facts.riyadhCityId}`)).map(
+        (entry) => entry.image,
+      ),
+    ];
+    for (const address of pictures) {
+      const path = String(address).replace('http://shop.test:8080', '');
+      expect((await shop.app.inject(path)).statusCode, path).toBe(200);
+    }
+  });
+
+  it.each(['/images/products/..%2F..%2Fpackage.json', '/images/other/1.svg', '/images/products/1.png'])(
+    'answers %s with the JSON 404',
+    async (path) => {
+      const response = await shop.app.inject(path);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ success: 0, message: 'العنوان المطلوب غير موجود' });
+    },
+  );
 });

@@ -86,8 +86,10 @@ export function textParam(label: string, options: { maxLength?: number } = {}) {
 
 /** A required positive whole-number id sent as decimal text; "null", "abc", "1.5" and "-3" are refused. */
 export function idParam(label: string) {
-  return textParam(label, { maxLength: 12 })
+  return z
+    .string({ error: (issue) => (issue.input === undefined ? `${label} مطلوب` : `${label} غير صالح`) })
     .trim()
+    .max(15, { error: `${label} غير صالح` })
     .regex(/^[0-9]+$/, { error: `${label} غير صالح` })
     .transform((text) => Number(text))
     .refine((id) => Number.isSafeInteger(id) && id > 0, { error: `${label} غير صالح` });

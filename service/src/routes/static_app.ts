@@ -8,12 +8,12 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Serves the built app at / when its folder exists; returns whether it does. */
-export async function registerStaticApp(app: FastifyInstance, root: string): Promise<boolean> {
-  if (!existsSync(join(root, 'index.html'))) {
-    app.log.warn({ root }, 'no built app found: serving the API only');
-    return false;
-  }
+export function hasBuiltApp(root: string): boolean {
+  return existsSync(join(root, 'index.html'));
+}
+
+/** Serves the built app in `root` at /. */
+export async function registerStaticApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -26,5 +26,4 @@ export async function registerStaticApp(app: FastifyInstance, root: string): Pro
       response.setHeader('cache-control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
     },
   });
-  return true;
 }

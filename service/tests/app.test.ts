@@ -1,0 +1,176 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/app';
+import { createTestApp, type TestApp } from './support/test_app';
+
+// A stand-in for app/dist: Vite's hashed bundle, a file copied from public/, and the entry page.
+let appDist: string;
+let shop: TestApp;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  appDist = await mkdtemp(join(tmpdir(), 'tilvora-dist-'));
+  await mkdir(join(appDist, 'assets', 'images'), { recursive: true });
+  await mkdir(join(appDist, 'lib', 'i18n'), { recursive: true });
+  await writeFile(join(appDist, 'index.html'), '<!doctype html><title>Tilvora</title><div id="root"></div>');
+  await writeFile(
+    join(appDist, 'assets', 'index-Bx9_k2Qa.js'),
+    `console.log(${JSON.stringify('x'.repeat(4000))});`,
+  );
+  await writeFile(join(appDist, 'assets', 'images', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(appDist, 'lib', 'i18n', 'ar.json'), '{"sar":"ر.س"}');
+  shop = await createTestApp({
+    appDist,
+    logLevel: 'info',
+    logStream: { write: (line) => logLines.push(line) },
+  });
+});
+
+afterAll(async () => {
+  await shop?.close();
+  await rm(appDist, { recursive: true, force: true });
+});
+
+describe('GET / (the built app)', () => {
+  it('serves index.html, revalidated every time', async () => {
+    const response = await shop.app.inject('/');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toContain('<div id="root">');
+  });
+
+  it('caches hashed bundles for good and revalidates files copied unhashed', async () => {
+    const bundle = await shop.app.inject('/assets/index-Bx9_k2Qa.js');
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const logo = await shop.app.inject('/assets/images/logo.svg');
+    expect(logo.statusCode).toBe(200);
+    expect(logo.headers['cache-control']).toBe('no-cache');
+    const strings = await shop.app.inject('/lib/i18n/ar.json');
+    expect(strings.json()).toEqual({ sar: 'ر.س' });
+  });
+
+  it.each(['/orders', '/product/12', '/deep/link/page'])(
+    'answers the page address %s with the app',
+    async (path) => {
+      const response = await shop.app.inject(path);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toContain('<div id="root">');
+    },
+  );
+
+  it.each([
+    '/assets/missing-Abcdefgh.js',
+    '/ServicesApis/noSuchOperation',
+    '//ServicesApis/nothing',
+    '/images/x',
+  ])('answers %s with the JSON 404 envelope', async (path) => {
+    const response = await shop.app.inject(path);
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.json()).toEqual({ success: 0, message: 'العنوان المطلوب غير موجود' });
+  });
+
+  it('does not serve files from outside the app folder', async () => {
+    const response = await shop.app.inject('/..%2F..%2Fpackage.json');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('@tilvora');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses JSON answers with %s when asked', async (encoding, decompress) => {
+    const response = await shop.app.inject({
+      url: `/ServicesApis/getProductsByCategories?categoryID=${shop.facts.categoryId}`,
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    const body = JSON.parse(decompress(response.rawPayload).toString('utf8'));
+    expect(body.success).toBe(1);
+    expect(body.list).toHaveLength(shop.facts.categoryProductCount);
+  });
+
+  it('compresses the app bundle', async () => {
+    const response = await shop.app.inject({
+      url: '/assets/index-Bx9_k2Qa.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(response.rawPayload).toString('utf8')).toContain('console.log');
+  });
+});
+
+describe('CORS', () => {
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])(
+    'lets the phone app at %s read answers',
+    async (origin) => {
+      const response = await shop.app.inject({ url: '/ServicesApis/getCities', headers: { origin } });
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('gives other sites no access', async () => {
+    const response = await shop.app.inject({
+      url: '/ServicesApis/getCities',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('over real HTTP', () => {
+  it('answers //ServicesApis/getCities on a real socket', async () => {
+    const address = await shop.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = shop.app.server.address() as AddressInfo;
+    const response = await fetch(`${address}//ServicesApis/getCities`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = (await response.json()) as { success: number; list: Array<{ image: string }> };
+    expect(body.success).toBe(1);
+    expect(body.list[0]?.image).toBe(`http://127.0.0.1:${port}/images/cities/riyadh.svg`);
+  });
+});
+
+describe('the request log', () => {
+  it('leaves out the values of password, code and device_id', async () => {
+    await shop.app.inject('/ServicesApis/login?mobile=966500000000&password=s3cret%26x&device_id=tok123');
+    await shop.app.inject('/ServicesApis/activateCode?code=4321');
+    const logged = logLines.join('\n');
+    expect(logged).toContain('mobile=966500000000');
+    expect(logged).not.toContain('s3cret');
+    expect(logged).not.toContain('tok123');
+    expect(logged).not.toContain('4321');
+  });
+
+  it.each([
+    ['/a?password=x&b=1', '/a?password=[hidden]&b=1'],
+    ['/a?PassWord=x', '/a?PassWord=[hidden]'],
+    ['/a?pass%77ord=x', '/a?pass%77ord=[hidden]'],
+    ['/a?code=1&code=2', '/a?code=[hidden]&code=[hidden]'],
+    ['/a?device_id=', '/a?device_id=[hidden]'],
+    ['/a?codes=1&title=code', '/a?codes=1&title=code'],
+    ['/a', '/a'],
+  ])('redacts %s as %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('failures', () => {
+  it('answers a failing operation with a plain message and no internals', async () => {
+    const broken = await createTestApp({ seed: false });
+    await broken.app.store.db.destroy();
+    const response = await broken.app.inject('/ServicesApis/getCities');
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ success: 0, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً' });
+    await broken.close().catch(() => undefined);
+  });
+});
