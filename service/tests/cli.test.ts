@@ -1,0 +1,152 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli';
+import { call, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import { createTestApp, type TestApp } from './support/test_app';
+
+let shop: TestApp;
+let outbox: string;
+let sara: { userId: string; mobile: string };
+let orderId: string;
+
+async function shopCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(
+    args,
+    { db: shop.app.store.db, dialect: shop.dialect, smsOutboxFile: outbox },
+    { out: (line) => out.push(line), err: (line) => err.push(line) },
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+beforeAll(async () => {
+  outbox = await temporaryOutbox();
+  shop = await createTestApp({ smsOutboxFile: outbox });
+  sara = await signUp(shop.app, { deviceId: 'sara-phone' });
+  await shop.app.inject(
+    `/ServicesApis/addClientAddress?&userID=${sara.userId}&address=Home&lat=null&lon=null`,
+  );
+  const [address] = (await call(shop.app, '/clientAddresses', { userID: sara.userId })).list as Array<{
+    id: string;
+  }>;
+  const product = (await shop.app.catalogue.productById(shop.facts.plainProductId))!;
+  const price = (product.priceHalalas / 100).toFixed(1);
+  const answer = await call(shop.app, '/newOrder', {
+    total: price,
+    userID: sara.userId,
+    cityID: String(shop.facts.riyadhCityId),
+    address: address!.id,
+    deliveryDate: new Date().toISOString().slice(0, 10),
+    orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
+    deliveryTime: '09 : 05 AM',
+    cardText: 'Hi',
+    senderName: 'null',
+    recieverName: 'null',
+  });
+  orderId = /\d{10}/.exec(answer.message)![0];
+});
+
+afterAll(async () => {
+  await shop.close();
+});
+
+describe('shop status', () => {
+  it('sets the status and queues an Arabic push for the customer’s devices', async () => {
+    const result = await shopCommand('status', orderId, '2');
+    expect(result).toMatchObject({ code: 0, err: '' });
+    const order = await shop.app.store.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(order.status).toBe('2');
+    const pending = await shop.app.customerServices.pushes.pending();
+    expect(pending).toContainEqual(
+      expect.objectContaining({
+        target: 'sara-phone',
+        title: 'تيلفورا',
+        body: `طلبك رقم ${orderId} قيد التوصيل`,
+      }),
+    );
+    const details = await call(shop.app, '/GetOrderDetails', { orderID: orderId });
+    expect(details).toMatchObject({ statue: 'قيد التوصيل', 'StatusID ': '2' });
+  });
+
+  it.each([
+    [['status', '1234567890', '1'], 1],
+    [['status', 'x', '9'], 2],
+    [['status', 'x'], 2],
+  ])('answers %j with exit code %d', async (args, code) => {
+    expect((await shopCommand(...args)).code).toBe(code);
+  });
+});
+
+describe('shop orders and order', () => {
+  it('lists the orders with the customer mobile and shows one with its lines', async () => {
+    const list = await shopCommand('orders');
+    expect(list.code).toBe(0);
+    expect(list.out).toContain(orderId);
+    expect(list.out).toContain(sara.mobile);
+    const one = await shopCommand('order', orderId);
+    expect(one.code).toBe(0);
+    expect(one.out).toMatch(new RegExp(`1 x ${shop.facts.plainProductId} `));
+    expect((await shopCommand('order', '1234567890')).code).toBe(1);
+  });
+});
+
+describe('shop push', () => {
+  it('queues a message for one customer and one for every device', async () => {
+    expect((await shopCommand('push', '--mobile', `9660${sara.mobile.slice(3)}`, 'عرض', 'خصم')).code).toBe(0);
+    expect((await shopCommand('push', '--all', 'عرض للجميع', 'خصم')).code).toBe(0);
+    const pending = await shop.app.customerServices.pushes.pending();
+    expect(pending).toContainEqual(expect.objectContaining({ target: 'sara-phone', title: 'عرض' }));
+    expect(pending).toContainEqual(expect.objectContaining({ target: 'all', title: 'عرض للجميع' }));
+  });
+
+  it.each([
+    [['push', '--mobile', uniqueMobile(), 't', 'b'], 1],
+    [['push', '--mobile', '123', 't', 'b'], 2],
+    [['push', 'title', 'body'], 2],
+    [['push', '--all', 'title'], 2],
+  ])('answers %j with exit code %d', async (args, code) => {
+    expect((await shopCommand(...args)).code).toBe(code);
+  });
+});
+
+describe('shop sms', () => {
+  it('prints the outbox and, with --last, the newest code of one mobile', async () => {
+    const mobile = uniqueMobile();
+    await call(shop.app, '/sendCode', { mobile, device_id: 'null' }, '10.9.0.1');
+    await call(shop.app, '/sendCode', { mobile: uniqueMobile(), device_id: 'null' }, '10.9.0.1');
+    const all = await shopCommand('sms');
+    expect(all.out.split('\n')).toHaveLength(2);
+    const last = await shopCommand('sms', '--last', '--mobile', mobile);
+    expect(last.code).toBe(0);
+    expect(last.out).toMatch(/^\d{4}$/);
+    expect(all.out).toContain(`${mobile}  رمز التحقق في تيلفورا: ${last.out}`);
+    expect((await shopCommand('sms', '--last', '--mobile', uniqueMobile())).code).toBe(1);
+  });
+});
+
+describe('shop usage', () => {
+  it.each([[[]], [['refund']], [['orders', 'extra']], [['sms', '--bogus']]])(
+    'prints the usage for %j',
+    async (args) => {
+      const result = await shopCommand(...args);
+      expect(result.code).toBe(2);
+      expect(`${result.out}${result.err}`).toContain('Usage: npm run shop -- <command>');
+    },
+  );
+
+  it('runs as its own process on the server’s database', async () => {
+    const tsx = join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs');
+    const { stdout } = await promisify(execFile)(process.execPath, [tsx, 'src/cli.ts', 'orders'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: shop.databaseUrl, SMS_OUTBOX_FILE: outbox },
+    });
+    expect(stdout).toContain(orderId);
+  });
+});
