@@ -62,16 +62,22 @@ function runCommand(env) {
     console.log(`TEST_DATABASE_URL=${env.TEST_DATABASE_URL}`);
     console.log('PostgreSQL is running; press Ctrl-C to stop it.');
     return new Promise((resolve) => {
-      process.once('SIGINT', () => resolve(0));
-      process.once('SIGTERM', () => resolve(0));
+      // A pending promise alone does not keep Node running.
+      const keepAlive = setInterval(() => {}, 1 << 30);
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+        process.once(signal, () => {
+          clearInterval(keepAlive);
+          resolve(0);
+        });
+      }
     });
   }
   console.log(`PostgreSQL run: ${env.TEST_DATABASE_URL}`);
   return new Promise((resolve) => {
     const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...env } });
+    // The command ends first, then the cluster is stopped below.
     const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, forward);
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on('error', (error) => {
       console.error(`could not run ${command[0]}: ${error.message}`);
