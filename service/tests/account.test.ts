@@ -2,8 +2,16 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../src/app';
 import { accountMessages } from '../src/routes/account';
+import { AccountRepository } from '../src/store/account_repository';
 import { call, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
 import { createTestApp, type TestApp } from './support/test_app';
+
+// Codes the generator hands out next, to force collisions; random codes once it is empty.
+const forcedCodes = vi.hoisted((): string[] => []);
+vi.mock('../src/domain/ids', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/domain/ids')>();
+  return { ...actual, newOneTimeCode: () => forcedCodes.shift() ?? actual.newOneTimeCode() };
+});
 
 let shop: TestApp;
 let outbox: string;
@@ -230,18 +238,22 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
     });
   });
 
-  it('refuses the right code after five wrong tries from the same address', async () => {
-    const mobile = uniqueMobile();
-    await call(shop.app, '/sendCode', { mobile }, '10.4.3.1');
-    const code = await lastSmsTo(mobile);
-    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
-    // "wrong" may be another test's pending code only if that test runs from this address, which none does.
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect((await call(shop.app, '/activateCode', { code: 'x1' }, '10.4.3.1')).success).toBe(0);
-    }
-    expect(wrong).not.toBe(code);
-    expect((await call(shop.app, '/activateCode', { code }, '10.4.3.1')).success).toBe(0);
-  });
+  it.each([
+    [4, 1],
+    [5, 0],
+  ])(
+    'after %d wrong tries from the same address answers the right code with success %d',
+    async (tries, success) => {
+      const mobile = uniqueMobile();
+      const address = `10.4.3.${tries}`;
+      await call(shop.app, '/sendCode', { mobile }, address);
+      const code = await lastSmsTo(mobile);
+      for (let attempt = 0; attempt < tries; attempt += 1) {
+        expect((await call(shop.app, '/activateCode', { code: 'x1' }, address)).success).toBe(0);
+      }
+      expect((await call(shop.app, '/activateCode', { code }, address)).success).toBe(success);
+    },
+  );
 
   it('replaces the earlier code of a mobile with the new one', async () => {
     const mobile = uniqueMobile();
@@ -272,7 +284,61 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
   });
 });
 
+describe('pending codes', () => {
+  it('are never equal: a code still pending is skipped, a spent one is taken over', async () => {
+    const accounts = new AccountRepository(shop.app.store.db);
+    const now = new Date('2030-01-01T10:00:00Z');
+    forcedCodes.push('4242', '4242', '4343');
+    expect(await accounts.issueCode(uniqueMobile(), '10.5.0.1', now)).toBe('4242');
+    expect(await accounts.issueCode(uniqueMobile(), '10.5.0.1', now)).toBe('4343');
+    forcedCodes.push('4242');
+    const later = new Date(now.getTime() + 5 * 60 * 1000);
+    expect(await accounts.issueCode(uniqueMobile(), '10.5.0.2', later)).toBe('4242');
+    expect(forcedCodes).toEqual([]);
+  });
+
+  it('are all different across many requests', async () => {
+    const accounts = new AccountRepository(shop.app.store.db);
+    const now = new Date('2031-01-01T10:00:00Z');
+    const codes = await Promise.all(
+      Array.from({ length: 300 }, () => accounts.issueCode(uniqueMobile(), '10.5.1.1', now)),
+    );
+    expect(new Set(codes).size).toBe(300);
+  });
+});
+
 describe('the request log', () => {
+  it('never carries a password, a device id or a code', async () => {
+    const lines: string[] = [];
+    const logged = await createTestApp({
+      smsOutboxFile: outbox,
+      logLevel: 'info',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    try {
+      const mobile = uniqueMobile();
+      const password = 'Very-Secret-Pass-9';
+      const query = (pairs: Record<string, string>) => new URLSearchParams(pairs).toString();
+      await logged.app.inject(
+        `/ServicesApis/completeUserData?${query({ firstname: 'A', lastname: 'B', password, email: 'a@b.co', mobile, fullname: 'AB' })}`,
+      );
+      await logged.app.inject(
+        `/ServicesApis/login?${query({ mobile, password, device_id: 'device-token-xyz' })}`,
+      );
+      await logged.app.inject(`/ServicesApis/sendCode?${query({ mobile, device_id: 'device-token-xyz' })}`);
+      const code = await lastSmsTo(mobile);
+      await logged.app.inject(`/ServicesApis/activateCode?code=${code}`);
+      const log = lines.join('');
+      expect(log).toContain('/ServicesApis/activateCode?code=[hidden]');
+      expect(log).not.toContain(password);
+      expect(log).not.toContain('device-token-xyz');
+      expect(log).not.toContain(`code=${code}`);
+      expect(log).not.toContain(`: ${code}`);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it.each([
     [
       '/ServicesApis/login?mobile=966500000001&password=p%26ss&device_id=tok',
