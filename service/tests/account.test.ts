@@ -75,6 +75,21 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
     expect(stored.password_hash).toMatch(/^scrypt\$/);
   });
 
+  it('signs in over HTTP through the double slash the app sends', async () => {
+    const served = await createTestApp({ smsOutboxFile: outbox, seed: false });
+    try {
+      const { mobile, password } = await signUp(served.app);
+      const origin = await served.app.listen({ port: 0, host: '127.0.0.1' });
+      const response = await fetch(
+        `${origin}//ServicesApis/login?mobile=${mobile}&password=${encodeURIComponent(password)}&device_id=null`,
+      );
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await response.json()).toMatchObject({ success: 1, userID: expect.any(String) });
+    } finally {
+      await served.close();
+    }
+  });
+
   it('refuses a second account for the same mobile, also written with 0 after 966', async () => {
     const { mobile } = await signUp(shop.app);
     const again = await call(shop.app, '/completeUserData', {
