@@ -1,3 +1,59 @@
-// Entry point: replaced by the start-up sequence once the shell lands.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Tilvora';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { loadStringTable, MyApp } from './app_root';
+import { preferenceStore } from './platform/preferences';
+import { PrefKeys } from './prefs/pref_manager';
+import { retryStep, runStartup, StartupFailure } from './startup';
+import { failureMessageKey } from './utils/failure_messages';
+import { AppRoutes } from './utils/routes';
+import { testHooksEnabled } from './utils/settings';
+import { installTestHook } from './utils/test_hook';
+import { StartupFailureScreen } from './widgets/startup_failure';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/variables.css';
+import './theme/shell.css';
+
+setupIonicReact({ mode: 'md' });
+
+async function storedLanguage(): Promise<'ar' | 'en'> {
+  try {
+    return (await preferenceStore().get(PrefKeys.languageCode)) === 'en' ? 'en' : 'ar';
+  } catch {
+    return 'ar';
+  }
+}
+
+async function showFailure(root: Root, failure: StartupFailure): Promise<void> {
+  console.log(failure.message, failure.cause);
+  const languageCode = await storedLanguage();
+  const table = await loadStringTable(languageCode).catch(() => undefined);
+  root.render(
+    <StartupFailureScreen
+      languageCode={languageCode}
+      table={table}
+      detailKey={failureMessageKey(failure.cause)}
+      onRetry={() => start(root, retryStep(failure))}
+    />,
+  );
+}
+
+async function start(root: Root, fromStep: number): Promise<void> {
+  try {
+    await runStartup(fromStep);
+  } catch (error) {
+    if (error instanceof StartupFailure) return showFailure(root, error);
+    throw error;
+  }
+  root.render(<MyApp />);
+  if (testHooksEnabled) installTestHook();
+}
+
+const container = document.getElementById('root');
+if (container) {
+  // Fetch the first screen's code while the start-up steps run.
+  AppRoutes.preload('splashPage').catch(() => undefined);
+  start(createRoot(container), 0);
+}

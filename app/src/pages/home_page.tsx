@@ -1,9 +1,286 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSearchbar,
+  IonSkeletonText,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Api } from '../API/api';
+import { useLocalizations } from '../localization/app_localization';
+import type { Category } from '../models/category';
+import type { City } from '../models/city';
+import { PrefManager } from '../prefs/pref_manager';
+import { useAppLanguage, useCartProvider } from '../providers/holders';
+import { localize } from '../utils/constants';
+import { AppNavigator } from '../utils/routes';
+import { TransformAnimation } from '../utils/transform_animation';
+import { CarouselWithIndicator } from '../widgets/carousel_with_indicators';
+import { VerdaneIcons } from '../widgets/verdane_icons';
+import '../theme/home_page.css';
 
+export const CITY_CHANGE_PAUSE_MS = 500;
+const PLACEHOLDER_TILES = 6;
+
+const navigationFailed = (error: unknown) => console.log('navigation failed', error);
+
+function useRedraw(): () => void {
+  const [, setVersion] = useState(0);
+  return () => setVersion((version) => version + 1);
+}
+
+function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
+  const l = useLocalizations();
+  if (!categories) {
+    return (
+      <div className="home-grid" aria-busy="true">
+        {Array.from({ length: PLACEHOLDER_TILES }, (_, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity of their own
+          <div key={index} className="home-tile">
+            <IonSkeletonText animated className="home-tile__picture" />
+            <IonSkeletonText animated className="home-tile__name-placeholder" />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (categories.length === 0) return <p className="home-empty">{localize(l, 'noProductsFound')}</p>;
+  return (
+    <div className="home-grid">
+      {categories.map((category) => (
+        <button
+          type="button"
+          key={category.id}
+          className="home-tile"
+          onClick={() => AppNavigator.push('categoryPage', [category, false]).catch(navigationFailed)}
+        >
+          <span className="home-tile__picture">
+            <img className="net-image" src={category.image} alt="" loading="lazy" />
+          </span>
+          <span className="home-tile__name">{category.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function CartBar() {
+  const l = useLocalizations();
+  const { cart } = useCartProvider();
+  const first = cart.items[0];
+  if (!first) return null;
+  return (
+    <TransformAnimation
+      className="home-cart-bar-slot"
+      direction="vertical"
+      durationMs={500}
+      fromRight
+      child={
+        <button
+          type="button"
+          className="home-cart-bar"
+          onClick={() => AppNavigator.push('cartPage').catch(navigationFailed)}
+        >
+          <img className="home-cart-bar__picture net-image" src={first.product.image} alt="" />
+          <span className="home-cart-bar__name">{first.product.name}</span>
+          <span className="home-cart-bar__action">{localize(l, 'viewCart')}</span>
+        </button>
+      }
+    />
+  );
+}
+
+function CitySheet({
+  isOpen,
+  onClose,
+  lastTappedId,
+  onTap,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  lastTappedId: number | undefined;
+  onTap: (city: City) => void;
+}) {
+  const l = useLocalizations();
+  const appLanguage = useAppLanguage();
+  const cities = Api.cities ?? [];
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      initialBreakpoint={0.55}
+      breakpoints={[0, 0.55]}
+      className="home-city-sheet"
+    >
+      <IonContent className="ion-padding">
+        <h2 className="home-city-sheet__question">{localize(l, 'toWhichCountry')}</h2>
+        <div className="home-city-grid">
+          {cities.map((city) => (
+            <TransformAnimation
+              key={city.id}
+              direction="horizontal"
+              durationMs={200}
+              fromRight={appLanguage.langCode === 'ar'}
+              child={
+                <button
+                  type="button"
+                  className="home-city"
+                  style={{ opacity: city.id === PrefManager.currentCity.id ? 1 : 0.4 }}
+                  aria-pressed={city.id === PrefManager.currentCity.id}
+                  aria-busy={city.id === lastTappedId && city.id !== PrefManager.currentCity.id}
+                  onClick={() => onTap(city)}
+                >
+                  <span className="home-city__picture">
+                    <img className="net-image" src={city.image} alt="" loading="lazy" />
+                  </span>
+                  <span className="home-city__name">{city.name}</span>
+                </button>
+              }
+            />
+          ))}
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** The main screen: delivery city, search, slider, the city's categories and the cart bar. */
 export function HomePage() {
+  const l = useLocalizations();
+  const redraw = useRedraw();
+  const [searchText, setSearchText] = useState('');
+  const [isCitySheetOpen, setIsCitySheetOpen] = useState(false);
+  const [lastTappedId, setLastTappedId] = useState<number>();
+  const lastTapped = useRef<number | undefined>(undefined);
+  const isMounted = useRef(true);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once, when the screen opens.
+  useEffect(() => {
+    isMounted.current = true;
+    console.log(JSON.stringify(PrefManager.currentCity.toMap()));
+    // A failed load leaves the grid as it was (placeholders while nothing has arrived).
+    Api.getCategories()
+      .then(() => Api.getOccasionsCategories())
+      .then(() => {
+        if (isMounted.current) redraw();
+      })
+      .catch((error: unknown) => console.log('home lists failed to load', error));
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const changeCity = (city: City) => {
+    if (city.id === lastTapped.current) return;
+    lastTapped.current = city.id;
+    setLastTappedId(city.id);
+    setTimeout(async () => {
+      try {
+        await PrefManager.setCurrentCity(city);
+        await Api.getCategories();
+        if (isMounted.current) redraw();
+        await Api.getOccasionsCategories();
+        if (!isMounted.current) return;
+        setIsCitySheetOpen(false);
+        redraw();
+      } catch (error) {
+        // The new city stays chosen and the sheet stays open.
+        console.log('city change failed', error);
+        if (isMounted.current) redraw();
+      }
+    }, CITY_CHANGE_PAUSE_MS);
+  };
+
+  const submitSearch = () => {
+    // Passed as typed, blanks included; an empty field opens nothing.
+    if (searchText !== '') AppNavigator.push('searchPage', [searchText]).catch(navigationFailed);
+  };
+
+  const city = PrefManager.currentCity;
+
   return (
     <IonPage>
-      <IonContent />
+      <IonHeader className="ion-no-border home-header">
+        <IonToolbar>
+          <div className="home-header__row">
+            <button
+              type="button"
+              className="home-header__city"
+              aria-haspopup="dialog"
+              onClick={() => setIsCitySheetOpen(true)}
+            >
+              <span className="home-header__city-picture">
+                <img className="net-image" src={city.image} alt="" />
+              </span>
+              <span className="home-header__city-text">
+                <span className="home-header__deliver-to">{localize(l, 'deliverTo')}</span>
+                <span className="home-header__city-name">{city.name}</span>
+              </span>
+            </button>
+            <button
+              type="button"
+              className="home-header__settings"
+              aria-label={localize(l, 'settings')}
+              onClick={() => AppNavigator.push('settingsPage').catch(navigationFailed)}
+            >
+              <VerdaneIcons codePoint={0xe80b} color="#fbc02d" size={22} />
+            </button>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-body">
+          <form
+            className="home-search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              submitSearch();
+            }}
+          >
+            <IonSearchbar
+              value={searchText}
+              placeholder={localize(l, 'search')}
+              enterkeyhint="search"
+              inputmode="search"
+              showClearButton="never"
+              debounce={0}
+              onIonInput={(event) => setSearchText(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  submitSearch();
+                }
+              }}
+            />
+          </form>
+          <CarouselWithIndicator />
+          <div className="home-section-row">
+            <h2 className="home-section-row__title">{localize(l, 'shopByOccasion')}</h2>
+            <button
+              type="button"
+              className="home-section-row__view-all"
+              onClick={() =>
+                AppNavigator.push('allCategoriesPage', [Api.categories ?? []]).catch(navigationFailed)
+              }
+            >
+              {localize(l, 'viewAll')}
+              <IonIcon icon={arrowForward} flipRtl aria-hidden="true" />
+            </button>
+          </div>
+          <CategoryGrid categories={Api.categories} />
+        </div>
+        <CartBar />
+      </IonContent>
+      <CitySheet
+        isOpen={isCitySheetOpen}
+        onClose={() => setIsCitySheetOpen(false)}
+        lastTappedId={lastTappedId}
+        onTap={changeCity}
+      />
     </IonPage>
   );
 }

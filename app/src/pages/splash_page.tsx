@@ -1,9 +1,47 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { nameResolver } from '../platform/name_resolution';
+import { PrefManager } from '../prefs/pref_manager';
+import { AppNavigator } from '../utils/routes';
+import { probeHost } from '../utils/settings';
+import '../theme/splash_page.css';
 
+export const SPLASH_DURATION_MS = 5000;
+
+/** Resolves the probe host and logs whether it answered; never fails and changes nothing on screen. */
+export async function checkConnection(host: string = probeHost): Promise<void> {
+  try {
+    const addresses = await nameResolver().lookup(host);
+    console.log(addresses);
+    console.log(addresses.length > 0 && addresses[0] !== '' ? 'Connected' : 'Not Connected');
+  } catch (error) {
+    console.log(error instanceof Error ? error.message : String(error));
+    console.log('Not Connected');
+  }
+}
+
+/** The first screen of every run: the logo for five seconds, then onboarding or the home screen. */
 export function SplashPage() {
+  useEffect(() => {
+    checkConnection();
+    console.log(`UserID => ${PrefManager.currentUser.userID}`);
+    console.log(`UserID => ${JSON.stringify(PrefManager.currentUser.toMap())}`);
+    const timer = setTimeout(() => {
+      // The flag is true once onboarding has been completed on this device.
+      const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
+      AppNavigator.reset(next).catch((error: unknown) => console.log('splash navigation failed', error));
+    }, SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <IonPage>
-      <IonContent />
+      <IonContent>
+        <div className="splash">
+          <img className="splash__logo" src="assets/images/icon.png" alt="" />
+          <h1 className="splash__title">Tilvora</h1>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

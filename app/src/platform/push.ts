@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { serviceBaseAddress } from '../utils/settings';
 
 /** A received push message as a plain map; the app reads its "notification" member. */
@@ -18,14 +19,16 @@ export interface PushPlatform {
   getToken(): Promise<string>;
 }
 
-type FirebaseMessagingPlugin = typeof import('@capacitor-firebase/messaging')['FirebaseMessaging'];
-
-/** Firebase Messaging, imported on first use so that the browser bundle never pulls the SDK. */
+/**
+ * Firebase Messaging through the native bridge only. The plugin is registered by
+ * name instead of importing its package, whose web form would pull the Firebase
+ * SDK into the browser bundle.
+ */
 class NativePushPlatform implements PushPlatform {
-  private plugin?: Promise<FirebaseMessagingPlugin>;
+  private plugin?: FirebaseMessagingPlugin;
 
-  private messaging(): Promise<FirebaseMessagingPlugin> {
-    this.plugin ??= import('@capacitor-firebase/messaging').then((module) => module.FirebaseMessaging);
+  private async messaging(): Promise<FirebaseMessagingPlugin> {
+    this.plugin ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
     return this.plugin;
   }
 

@@ -1,0 +1,109 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppLocalizations, LocalizationsContext } from './localization/app_localization';
+import { setWhiteStatusBar } from './platform/status_bar';
+import { type HolderSet, HoldersProvider, useAppLanguage } from './providers/holders';
+import { AppNavigator, type NavStack } from './utils/routes';
+
+const loadedTables = new Map<string, Promise<AppLocalizations>>();
+
+/** The string table of a language, loaded once per language and kept for the run. */
+export function loadStringTable(languageCode: string): Promise<AppLocalizations> {
+  let table = loadedTables.get(languageCode);
+  if (!table) {
+    const localizations = new AppLocalizations({ languageCode });
+    table = localizations.load().then(() => localizations);
+    // A failed load may be retried at the next change of language.
+    table.catch(() => loadedTables.delete(languageCode));
+    loadedTables.set(languageCode, table);
+  }
+  return table;
+}
+
+/** Keeps the shown table until the new language's table is in, so texts and direction switch together. */
+function useStringTable(languageCode: string): AppLocalizations | undefined {
+  const [table, setTable] = useState<AppLocalizations>();
+  useEffect(() => {
+    let isCurrent = true;
+    loadStringTable(languageCode).then(
+      (loaded) => {
+        if (isCurrent) setTable(loaded);
+      },
+      (error: unknown) => console.log(`string table ${languageCode} failed to load`, error),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [languageCode]);
+  return table;
+}
+
+/** The navigation stack; set up once and kept across language changes. */
+function AppNavigation() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    AppNavigator.attach(nav satisfies NavStack, window.history);
+    AppNavigator.reset('splashPage').catch((error: unknown) => console.log('first route failed', error));
+    const onPopState = (event: PopStateEvent) => AppNavigator.handlePopState(event.state);
+    // A phone's back button: go back through the history so that both back paths end in one place.
+    const onBackButton = (event: Event) => {
+      if (event instanceof CustomEvent && typeof event.detail?.register === 'function') {
+        event.detail.register(0, () => window.history.back());
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onBackButton);
+      AppNavigator.detach();
+    };
+  }, []);
+  return <IonNav ref={navRef} />;
+}
+
+function LocalizedApp() {
+  const appLanguage = useAppLanguage();
+  const table = useStringTable(appLanguage.appLocale.languageCode);
+  const shownLanguage = table?.locale.languageCode;
+
+  useLayoutEffect(() => {
+    if (!shownLanguage) return;
+    const html = document.documentElement;
+    html.lang = shownLanguage;
+    html.dir = shownLanguage === 'ar' ? 'rtl' : 'ltr';
+  }, [shownLanguage]);
+
+  useEffect(() => {
+    setWhiteStatusBar().catch((error: unknown) => console.log('status bar', error));
+  });
+
+  // Until the first table is in, the launch picture stays on screen.
+  if (!table) return <LaunchScreen />;
+  return (
+    <LocalizationsContext.Provider value={table}>
+      <IonApp>
+        <AppNavigation />
+      </IonApp>
+    </LocalizationsContext.Provider>
+  );
+}
+
+export function LaunchScreen() {
+  return (
+    <div className="startup-screen">
+      <img src="assets/images/icon.png" alt="" />
+    </div>
+  );
+}
+
+/** The app root: the shared holders, then the interface in the current language. */
+export function MyApp({ holders }: { holders?: HolderSet }) {
+  return (
+    <HoldersProvider holders={holders}>
+      <LocalizedApp />
+    </HoldersProvider>
+  );
+}
