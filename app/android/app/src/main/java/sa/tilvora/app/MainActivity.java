@@ -1,0 +1,5 @@
+package sa.tilvora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
