@@ -30,6 +30,9 @@ export function openStore(databaseUrl: string): Store {
           oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
       },
     });
+    // An idle connection dropped by the server (restart, DROP DATABASE … FORCE) is reported on the pool;
+    // without a listener that report would crash the process. The pool opens a new one on next use.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   if (!databaseUrl.startsWith('sqlite:')) throw new Error(`Unsupported DATABASE_URL: ${databaseUrl}`);
