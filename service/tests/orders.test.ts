@@ -1,7 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { customerMessages } from '../src/routes/customer';
 import { call, signUp, temporaryOutbox } from './support/customers';
 import { createTestApp, type TestApp } from './support/test_app';
+
+// Order ids the generator hands out next, to force a collision; random ids once it is empty.
+const forcedOrderIds = vi.hoisted((): string[] => []);
+vi.mock('../src/domain/ids', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/domain/ids')>();
+  return { ...actual, newOrderId: () => forcedOrderIds.shift() ?? actual.newOrderId() };
+});
 
 let shop: TestApp;
 let sara: { userId: string };
@@ -102,6 +109,13 @@ describe('GET /ServicesApis/newOrder', () => {
       { line_no: 1, product_id: plain.id, quantity: 2 },
       { line_no: 2, product_id: discounted.id, quantity: 1 },
     ]);
+  });
+
+  it('draws a new order id when the drawn one is taken', async () => {
+    forcedOrderIds.push('5555555555', '5555555555', '6666666666');
+    expect((await call(shop.app, '/newOrder', orderQuery())).message).toMatch(/5555555555$/);
+    expect((await call(shop.app, '/newOrder', orderQuery())).message).toMatch(/6666666666$/);
+    expect(forcedOrderIds).toEqual([]);
   });
 
   it.each([

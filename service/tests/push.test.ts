@@ -108,6 +108,13 @@ describe('GET /dev/push', () => {
     expect(pending.map((message) => message.target)).toEqual(['device-away']);
   });
 
+  it('gives up on a message that no device took for ten minutes', async () => {
+    const { pushes, pushDelivery } = shop.app.customerServices;
+    await pushes.queue(['device-gone'], 'تيلفورا', 'old', new Date(Date.now() - 11 * 60 * 1000));
+    await pushDelivery.deliverPending();
+    expect((await pushes.pending()).map((message) => message.target)).not.toContain('device-gone');
+  });
+
   it.each(['', 'token=', 'token=null'])('refuses a stream request with %j', async (query) => {
     const response = await shop.app.inject({ method: 'GET', url: `/dev/push?${query}` });
     expect(response.statusCode).toBe(400);

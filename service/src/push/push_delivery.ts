@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ALL_DEVICES, type OutboxPush, type PushRepository } from '../store/push_repository';
 import type { PushSender } from './push_sender';
 
-/** A message nobody could take (a development stream that stayed closed) is dropped after this. */
+/** A message no device could take (a development stream that stayed closed) is dropped after this. */
 export const PUSH_MAX_AGE_MS = 10 * 60 * 1000;
 
 /**
@@ -43,6 +43,9 @@ export class PushDelivery {
   }
 
   private async pass(): Promise<void> {
+    const now = new Date();
+    const dropped = await this.pushes.dropOlderThan(new Date(now.getTime() - PUSH_MAX_AGE_MS), now);
+    if (dropped > 0) this.log.warn({ dropped }, 'push messages dropped: devices not reachable');
     const pending = await this.pushes.pending();
     if (pending.length === 0) return;
     const done: number[] = [];
@@ -61,13 +64,8 @@ export class PushDelivery {
       return true;
     }
     const result = await this.sendOne(message.target, notification);
-    if (result === 'sent' || result === 'invalidToken') return true;
-    const age = Date.now() - new Date(message.created_at).getTime();
-    if (age > PUSH_MAX_AGE_MS) {
-      this.log.warn({ pushId: message.id }, 'push message dropped: device not reachable');
-      return true;
-    }
-    return false;
+    // Otherwise it waits for the device to connect, until dropped for its age.
+    return result === 'sent' || result === 'invalidToken';
   }
 
   private async sendOne(token: string, notification: { title: string; body: string }) {

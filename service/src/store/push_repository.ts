@@ -41,7 +41,18 @@ export class PushRepository {
     return targets.length;
   }
 
-  pending(limit = 100): Promise<OutboxPush[]> {
+  /** Gives up on messages still undelivered since before `cutoff`; returns how many. */
+  async dropOlderThan(cutoff: Date, now: Date): Promise<number> {
+    const result = await this.db
+      .updateTable('push_outbox')
+      .set({ delivered_at: now.toISOString() })
+      .where('delivered_at', 'is', null)
+      .where('created_at', '<', cutoff.toISOString())
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  pending(limit = 1000): Promise<OutboxPush[]> {
     return this.db
       .selectFrom('push_outbox')
       .select(['id', 'target', 'title', 'body', 'created_at'])
