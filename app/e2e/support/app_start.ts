@@ -111,9 +111,15 @@ export async function resolveCity(request: APIRequestContext, city: CitySlug | C
   return found;
 }
 
-/** The Ionic page on screen; Ionic keeps the pages under it in the document, hidden. */
+/**
+ * The Ionic page on screen. Ionic keeps covered pages in the document, hidden;
+ * the nav's children carry that class (ion-app and the page's own root are
+ * ".ion-page" too, so the selector keeps to the nav's children).
+ */
+export const VISIBLE_PAGE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator(VISIBLE_PAGE);
 }
 
 /**
@@ -142,7 +148,9 @@ export async function startApp(
 
 /** Waits for the splash screen, runs its timer and waits until another screen has replaced it. */
 export async function passSplash(page: Page): Promise<void> {
-  const splash = page.locator('.ion-page', { has: page.getByText('Tilvora', { exact: true }) }).first();
+  const splash = page.locator('ion-nav > .ion-page', {
+    has: page.getByRole('heading', { name: 'Tilvora', exact: true }),
+  });
   await expect(splash).toBeVisible({ timeout: 30_000 });
   const handle = await splash.elementHandle();
   await page.clock.runFor(5000);
@@ -151,5 +159,5 @@ export async function passSplash(page: Page): Promise<void> {
     (element) => element === null || !element.isConnected || element.classList.contains('ion-page-hidden'),
     handle,
   );
-  await expect(page.locator('.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(visiblePage(page)).toHaveCount(1);
 }

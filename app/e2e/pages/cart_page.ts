@@ -1,0 +1,201 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { appDir } from '../support/paths';
+import { BasePage } from './base_page';
+
+export type Language = 'ar' | 'en';
+
+const tables = new Map<Language, Record<string, string>>();
+
+/** The app's string table of a language, as the screens show it. */
+export function strings(language: Language): Record<string, string> {
+  let table = tables.get(language);
+  if (!table) {
+    const parsed: unknown = JSON.parse(
+      readFileSync(join(appDir, 'public', 'lib', 'i18n', `${language}.json`), 'utf8'),
+    );
+    if (typeof parsed !== 'object' || parsed === null) throw new Error(`${language}.json is not an object`);
+    table = Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, String(value)]));
+    tables.set(language, table);
+  }
+  return table;
+}
+
+/** One text of the table; fails loudly on a key the table lacks. */
+export function text(language: Language, key: string): string {
+  const value = strings(language)[key];
+  if (value === undefined) throw new Error(`no string "${key}" in ${language}.json`);
+  return value;
+}
+
+/**
+ * The screen on top: the navigator's direct child that Ionic has not hidden.
+ * Inner elements carry the ion-page class too (ion-app, the page inside its
+ * wrapper), so the match is anchored at ion-nav.
+ */
+export function shownScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+}
+
+/** Sets an Ionic date-time picker's value the way a customer's scrolling would, then presses its done button. */
+async function pickInDatetime(dialog: Locator, value: string, doneText: string): Promise<void> {
+  const picker = dialog.locator('ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.evaluate((element, next) => {
+    Reflect.set(element, 'value', next);
+  }, value);
+  await dialog.getByRole('button', { name: doneText }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The cart screen with its day-and-time panel, address form, summary and result dialogs. */
+export class CartScreen extends BasePage {
+  constructor(
+    page: Page,
+    readonly language: Language,
+  ) {
+    super(page);
+  }
+
+  override get root(): Locator {
+    return shownScreen(this.page);
+  }
+
+  t(key: string): string {
+    return text(this.language, key);
+  }
+
+  protected get landmark(): Locator {
+    return this.root.locator('ion-title', { hasText: this.t('cart') });
+  }
+
+  get lines(): Locator {
+    return this.root.locator('li.cart-line');
+  }
+
+  line(productId: number | string): Locator {
+    return this.lines.filter({
+      has: this.page.locator('.cart-line-id', { hasText: new RegExp(`^${productId}$`) }),
+    });
+  }
+
+  quantityOf(productId: number | string): Locator {
+    return this.line(productId).locator('.stepper-quantity');
+  }
+
+  async increase(productId: number | string): Promise<void> {
+    await this.line(productId)
+      .getByRole('button', { name: this.t('increaseQuantity') })
+      .click();
+  }
+
+  async decrease(productId: number | string): Promise<void> {
+    await this.line(productId)
+      .getByRole('button', { name: this.t('decreaseQuantity') })
+      .click();
+  }
+
+  async remove(productId: number | string): Promise<void> {
+    await this.line(productId)
+      .getByRole('button', { name: this.t('deleteLine') })
+      .click();
+  }
+
+  get emptyText(): Locator {
+    return this.root.getByText(this.t('cartEmpty'));
+  }
+
+  get deliveryLine(): Locator {
+    return this.root.getByTestId('delivery-line');
+  }
+
+  get total(): Locator {
+    return this.root.locator('.cart-bar-total');
+  }
+
+  get orderButton(): Locator {
+    return this.root.locator('.cart-bar').getByRole('button', { name: this.t('confirmOrder') });
+  }
+
+  /** The open sheet or dialog of this screen (Ionic puts overlays outside the page). */
+  overlay(className: string): Locator {
+    return this.page.locator(`ion-modal.${className}:not(.overlay-hidden)`).last();
+  }
+
+  get timePanel(): Locator {
+    return this.overlay('delivery-time-panel');
+  }
+
+  async openTimePanel(): Promise<Locator> {
+    await this.root.getByRole('button', { name: this.t('chooseDate'), exact: true }).click();
+    const panel = this.timePanel;
+    await expect(panel.locator('.day-tiles')).toBeVisible();
+    return panel;
+  }
+
+  dayTile(index: 0 | 1 | 2): Locator {
+    return this.timePanel.locator('.day-tile').nth(index);
+  }
+
+  get timeButton(): Locator {
+    return this.timePanel.locator('.time-button');
+  }
+
+  get panelConfirm(): Locator {
+    return this.timePanel.locator('.panel-confirm');
+  }
+
+  /** Picks a time in the panel's time picker, as "HH:mm" on the 24-hour clock. */
+  async pickTime(hourMinute: string): Promise<void> {
+    await this.timeButton.click();
+    const dialog = this.overlay('picker-dialog');
+    await pickInDatetime(dialog, `2000-01-01T${hourMinute}:00`, this.t('confirm'));
+  }
+
+  /** Taps the third tile and picks a date ("yyyy-MM-dd") in the date picker. */
+  async pickOtherDate(date: string): Promise<void> {
+    await this.dayTile(2).click();
+    const dialog = this.overlay('picker-dialog');
+    await pickInDatetime(dialog, date, this.t('confirm'));
+  }
+
+  /** Chooses a day tile and a time, then confirms the panel; waits until it has closed. */
+  async chooseDayAndTime(tile: 0 | 1, hourMinute: string): Promise<void> {
+    await this.openTimePanel();
+    await this.dayTile(tile).click();
+    await this.pickTime(hourMinute);
+    await this.panelConfirm.click();
+    await expect(this.timePanel).toBeHidden();
+  }
+
+  get addressChooser(): Locator {
+    return this.root.locator('ion-select.address-chooser');
+  }
+
+  async addAddress(address: string, apartment: string, level: string): Promise<void> {
+    await this.root.getByRole('button', { name: this.t('addNew') }).click();
+    const form = this.overlay('order-dialog');
+    await form.getByRole('textbox', { name: this.t('address'), exact: true }).fill(address);
+    await form.getByRole('textbox', { name: this.t('apartment') }).fill(apartment);
+    await form.getByRole('textbox', { name: this.t('level') }).fill(level);
+    await form.getByRole('button', { name: this.t('confirm') }).click();
+    await expect(form).toBeHidden();
+  }
+
+  async writeCardMessage(message: string): Promise<void> {
+    await this.root.getByRole('textbox', { name: this.t('yourMessage') }).fill(message);
+  }
+
+  get summaryPanel(): Locator {
+    return this.overlay('summary-sheet');
+  }
+
+  get resultDialog(): Locator {
+    return this.page.locator('ion-modal.order-dialog [role="alertdialog"]');
+  }
+
+  async closeResultDialog(): Promise<void> {
+    await this.resultDialog.getByRole('button', { name: this.t('ok') }).click();
+  }
+}

@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { BasePage } from './base_page';
+import { type Language, text } from './cart_page';
+import { AddToCartSheetPart, SignInDialogPart } from './category_page';
+
+/** One product: gallery, sliding panel, favourite heart and the bottom bar. */
+export class ProductScreen extends BasePage {
+  constructor(
+    page: Page,
+    readonly language: Language,
+    readonly productName: string,
+  ) {
+    super(page);
+  }
+
+  t(key: string): string {
+    return text(this.language, key);
+  }
+
+  protected get landmark(): Locator {
+    return this.root.getByRole('heading', { name: this.productName, exact: true });
+  }
+
+  async expectLoaded(): Promise<this> {
+    await this.expectShown();
+    return this;
+  }
+
+  get gallery(): Locator {
+    return this.root.locator('.product-gallery');
+  }
+
+  get slides(): Locator {
+    return this.gallery.locator('.swiper-slide');
+  }
+
+  get dots(): Locator {
+    return this.gallery.locator('.swiper-pagination-bullet');
+  }
+
+  get activeDot(): Locator {
+    return this.gallery.locator('.swiper-pagination-bullet-active');
+  }
+
+  /** The heart that can be reached now (the gallery's, or the open panel's). */
+  get heart(): Locator {
+    return this.root
+      .getByRole('button', { name: this.t('favorite') })
+      .locator('visible=true')
+      .first();
+  }
+
+  get bottomBar(): Locator {
+    return this.root.locator('.product-bottom-bar');
+  }
+
+  get panelHandle(): Locator {
+    return this.root.getByRole('button', { name: this.t('showDetails') });
+  }
+
+  get signInDialog(): SignInDialogPart {
+    return new SignInDialogPart(this.page, this.language);
+  }
+
+  async tapDot(index: number): Promise<void> {
+    await this.gallery.getByRole('button', { name: String(index + 1), exact: true }).click();
+  }
+
+  async toggleFavorite(): Promise<void> {
+    await this.heart.click();
+  }
+
+  async openSheet(): Promise<AddToCartSheetPart> {
+    await this.bottomBar.getByRole('button', { name: this.t('addToCart') }).click();
+    const sheet = new AddToCartSheetPart(this.page, this.language);
+    await sheet.expectShown();
+    return sheet;
+  }
+
+  async goBack(): Promise<void> {
+    await this.root
+      .getByRole('button', { name: this.t('back') })
+      .locator('visible=true')
+      .first()
+      .click();
+  }
+}

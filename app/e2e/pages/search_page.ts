@@ -1,0 +1,46 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { BasePage } from './base_page';
+import { type Language, text } from './cart_page';
+
+/** The search screen: its own search field and the results grid. */
+export class SearchScreen extends BasePage {
+  constructor(
+    page: Page,
+    readonly language: Language,
+  ) {
+    super(page);
+  }
+
+  t(key: string): string {
+    return text(this.language, key);
+  }
+
+  protected get landmark(): Locator {
+    return this.root.locator('ion-title', { hasText: this.t('search') });
+  }
+
+  get input(): Locator {
+    return this.root.locator('ion-searchbar input');
+  }
+
+  get results(): Locator {
+    return this.root.getByRole('article');
+  }
+
+  result(name: string): Locator {
+    return this.root.getByRole('article', { name, exact: true });
+  }
+
+  get emptyText(): Locator {
+    return this.root.getByText(this.t('noProductsFound'));
+  }
+
+  async search(words: string): Promise<void> {
+    await this.input.fill(words);
+    await this.input.press('Enter');
+  }
+
+  async expectResult(name: string): Promise<void> {
+    await expect(this.result(name)).toBeVisible();
+  }
+}
