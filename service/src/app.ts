@@ -33,8 +33,8 @@ export type AppOptions = Partial<Settings> & {
 
 export const API_PREFIX = '/ServicesApis';
 
-// Query keys whose values never reach the log.
-const SECRET_KEYS = new Set(['password', 'code', 'device_id', 'token']);
+// Query keys whose values never reach the log. The user id is the customer's only credential.
+const SECRET_KEYS = new Set(['password', 'code', 'device_id', 'token', 'userid', 'clientid']);
 
 /** The request URL with the values of secret query keys replaced, for the request log. */
 export function redactUrl(url: string): string {

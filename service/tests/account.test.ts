@@ -365,6 +365,14 @@ describe('the request log', () => {
       '/ServicesApis/sendCode?mobile=966500000001&device_id=[hidden]',
     ],
     ['/dev/push?token=abc', '/dev/push?token=[hidden]'],
+    [
+      '/ServicesApis/addClientAddress?&userID=u1&address=Home',
+      '/ServicesApis/addClientAddress?&userID=[hidden]&address=Home',
+    ],
+    [
+      '/ServicesApis/clientFavoriteProducts?clientID=u1',
+      '/ServicesApis/clientFavoriteProducts?clientID=[hidden]',
+    ],
   ])('hides the secret values of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
