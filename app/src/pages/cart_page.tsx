@@ -412,7 +412,7 @@ export function CartPage() {
       <LoadingOverlay isOpen={isLoading} />
 
       <IonModal
-        className="order-sheet"
+        className="order-sheet summary-sheet"
         isOpen={isSummaryOpen}
         onDidDismiss={() => setSummaryOpen(false)}
         breakpoints={[0, 1]}

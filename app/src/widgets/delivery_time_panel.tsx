@@ -84,7 +84,7 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
 
   return (
     <IonModal
-      className="order-sheet"
+      className="order-sheet delivery-time-panel"
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}
       breakpoints={[0, 1]}

@@ -1,0 +1,432 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { CartScreen, type Language, shownScreen, text } from './pages/cart_page';
+import { OrderDetailsScreen } from './pages/order_details_page';
+import { OrdersScreen } from './pages/orders_page';
+import { preferenceEntries, resolveCity, seedPreferences } from './support/app_start';
+import {
+  callService,
+  expect,
+  openRoute,
+  resetRoute,
+  type SignedInCustomer,
+  shopCli,
+  test,
+} from './support/fixtures';
+import { machineNodeEnv } from './support/node_env';
+import { repoRoot } from './support/paths';
+
+// The road of an order through the built app and the real service: filling the
+// cart, the delivery choice, the address, the order, and following it afterwards.
+
+interface CatalogueProduct {
+  id: number;
+  name: string;
+  /** As the service sends it, e.g. "150" or "99.5". */
+  price: string;
+}
+
+interface CategoryJson {
+  id: string;
+  name: string;
+  image: string;
+}
+
+const run = promisify(execFile);
+
+// better-sqlite3 is built for the machine's Node, not for the one that runs
+// Playwright here, so statements on the test database run in a child process.
+const SQL_SCRIPT = `
+const Database = require('better-sqlite3');
+const [path, sql, ...params] = process.argv.slice(1);
+const db = new Database(path);
+db.pragma('busy_timeout = 5000');
+const statement = db.prepare(sql);
+const result = statement.reader ? statement.all(...params) : statement.run(...params);
+console.log(JSON.stringify(result));
+db.close();
+`;
+
+async function sqlite(databaseUrl: string, sql: string, params: (string | number)[]): Promise<unknown> {
+  const path = databaseUrl.replace(/^sqlite:/, '');
+  const { stdout } = await run('node', ['-e', SQL_SCRIPT, path, sql, ...params.map(String)], {
+    cwd: repoRoot,
+    env: machineNodeEnv(),
+    encoding: 'utf8',
+  });
+  return JSON.parse(stdout);
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? Object.fromEntries(Object.entries(value)) : {};
+}
+
+function list(answer: Record<string, unknown>): Record<string, unknown>[] {
+  return Array.isArray(answer.list) ? answer.list.map(record) : [];
+}
+
+async function riyadhId(request: APIRequestContext): Promise<string> {
+  const cities = list(await callService(request, 'getCities', []));
+  const riyadh = cities.find((city) => city.name === 'الرياض');
+  if (typeof riyadh?.id !== 'string') throw new Error('no Riyadh among the cities');
+  return riyadh.id;
+}
+
+/** The first category of Riyadh that has at least `count` priced products, with those products. */
+async function catalogue(
+  request: APIRequestContext,
+  count: number,
+): Promise<{ category: CategoryJson; products: CatalogueProduct[] }> {
+  const categories = list(await callService(request, 'getCategories', [['cityID', await riyadhId(request)]]));
+  for (const entry of categories) {
+    const category = { id: String(entry.id), name: String(entry.name), image: String(entry.image ?? '') };
+    const products = list(
+      await callService(request, 'getProductsByCategories', [['categoryID', category.id]]),
+    )
+      .filter((product) => typeof product.price === 'string' && typeof product.name === 'string')
+      .map((product) => ({
+        id: Number(product.id),
+        name: String(product.name),
+        price: String(product.price),
+      }));
+    // Names that occur once, so that a card is found by its name alone.
+    const unique = products.filter((p) => products.filter((q) => q.name === p.name).length === 1);
+    if (unique.length >= count) return { category, products: unique.slice(0, count) };
+  }
+  throw new Error(`no category with ${count} products`);
+}
+
+/** Puts products into the cart through the category screen's add-to-cart sheet, then opens the cart. */
+async function fillCart(
+  page: Page,
+  language: Language,
+  category: CategoryJson,
+  lines: { product: CatalogueProduct; quantity: number }[],
+): Promise<CartScreen> {
+  await openRoute(page, 'categoryPage', [category, false]);
+  const screen = shownScreen(page);
+  for (const { product, quantity } of lines) {
+    await screen.getByRole('button', { name: `${text(language, 'addToCart')}: ${product.name}` }).click();
+    const sheet = page.locator('ion-modal:not(.overlay-hidden)').last();
+    for (let added = 1; added < quantity; added += 1) {
+      await sheet.getByRole('button', { name: text(language, 'increaseQuantity') }).click();
+    }
+    await expect(sheet.locator('output')).toHaveText(String(quantity));
+    await sheet.getByRole('button', { name: text(language, 'addToCart') }).click();
+    await expect(sheet).toBeHidden();
+  }
+  await screen.getByRole('button', { name: new RegExp(text(language, 'viewCart')) }).click();
+  const cart = new CartScreen(page, language);
+  await cart.expectShown();
+  return cart;
+}
+
+/** The shop's record of one order, read with the admin command. */
+async function shopOrder(orderId: string): Promise<string> {
+  const { stdout } = await shopCli(['order', orderId]);
+  return stdout;
+}
+
+function orderIdIn(message: string): string {
+  const id = /\d{6,}/.exec(message)?.[0];
+  if (id === undefined) throw new Error(`no order number in "${message}"`);
+  return id;
+}
+
+function localDate(offsetDays: number): string {
+  // The browser runs in Riyadh's time zone (playwright.config.ts); so does this.
+  const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Riyadh' }));
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * Opens the app signed in, in the given language, on the home screen. Waits by
+ * polling from the test side: the page's animation frames follow the installed
+ * clock, so a wait that polls on them can stall.
+ */
+async function signedInCart(
+  page: Page,
+  request: APIRequestContext,
+  customer: SignedInCustomer,
+  language: Language,
+): Promise<void> {
+  await seedPreferences(
+    page,
+    preferenceEntries({
+      firstRun: false,
+      language,
+      city: await resolveCity(request, 'riyadh'),
+      user: customer.user,
+    }),
+  );
+  await page.clock.install();
+  await page.goto('/');
+  const splash = shownScreen(page).getByText('Tilvora', { exact: true });
+  await expect(splash).toBeVisible({ timeout: 30_000 });
+  await page.clock.runFor(5000);
+  await expect(splash).toHaveCount(0);
+  await expect(shownScreen(page)).toHaveCount(1);
+}
+
+for (const language of ['ar', 'en'] as const) {
+  test.describe(`orders (${language})`, () => {
+    test('the whole road of an order, then the orders list and its status line', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const { category, products } = await catalogue(request, 2);
+      const [first, second] = products as [CatalogueProduct, CatalogueProduct];
+      await signedInCart(page, request, customer, language);
+      const cart = await fillCart(page, language, category, [
+        { product: first, quantity: 2 },
+        { product: second, quantity: 1 },
+      ]);
+      const total = Number(first.price) * 2 + Number(second.price);
+      await expect(cart.lines).toHaveCount(2);
+      await expect(cart.quantityOf(first.id)).toHaveText('2');
+      await expect(cart.total).toContainText(String(total));
+
+      // Tomorrow at 19:05.
+      await cart.chooseDayAndTime(1, '19:05');
+      const tomorrow = localDate(1);
+      await expect(cart.deliveryLine).toHaveText(`${tomorrow} / 19 : 05 PM`);
+
+      const address = language === 'ar' ? 'طريق الملك فهد 10' : 'King Fahd Road 10';
+      await cart.addAddress(address, '5', '2');
+      const addressText = `${address}, Apt. 5, Lv. 2`;
+      await expect(cart.addressChooser).toContainText(addressText);
+
+      const message = language === 'ar' ? 'كل عام وأنت بخير، مع حبي' : 'Happy birthday & love, Sara';
+      await cart.writeCardMessage(message);
+      await cart.orderButton.click();
+
+      await expect(cart.resultDialog).toBeVisible();
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+      const answer = (await cart.resultDialog.locator('p').textContent()) ?? '';
+      const orderId = orderIdIn(answer);
+      await cart.closeResultDialog();
+
+      // Home, with nothing left in the cart.
+      await expect(shownScreen(page).locator('ion-title', { hasText: text(language, 'cart') })).toHaveCount(
+        0,
+      );
+      await openRoute(page, 'cartPage');
+      await expect(cart.emptyText).toBeVisible();
+
+      // What the shop has is what the customer chose.
+      const record = await shopOrder(orderId);
+      expect(record).toContain(`Delivery  ${tomorrow} 19 : 05 PM`);
+      expect(record).toContain(`Address   ${addressText}`);
+      expect(record).toContain(`Card      ${message}`);
+      expect(record).toMatch(new RegExp(`2 x ${first.id} .* at ${Number(first.price).toFixed(2)} SAR`));
+      expect(record).toMatch(new RegExp(`1 x ${second.id} .* at ${Number(second.price).toFixed(2)} SAR`));
+      expect(record).toContain(`Total     ${total.toFixed(2)} SAR`);
+
+      // The orders list, then the details and its status line as the shop moves the order on.
+      await resetRoute(page, 'ordersPage');
+      const orders = new OrdersScreen(page, language);
+      await orders.expectShown();
+      const card = orders.card(orderId);
+      await expect(card).toContainText(addressText);
+      await expect(card).toContainText(`${tomorrow} / 19 : 05 PM`);
+      await card.click();
+      const details = new OrderDetailsScreen(page, language);
+      await details.expectShown();
+      expect(await details.reachedSteps()).toEqual([true, false, false, false]);
+      await expect(details.root).toContainText(addressText);
+
+      await shopCli(['status', orderId, '2']);
+      await details.backButton.click();
+      await orders.expectShown();
+      await orders.card(orderId).click();
+      await details.expectShown();
+      await expect.poll(() => details.reachedSteps()).toEqual([true, true, true, false]);
+
+      await shopCli(['status', orderId, '4']);
+      await details.backButton.click();
+      await orders.card(orderId).click();
+      await details.expectShown();
+      await expect.poll(() => details.reachedSteps()).toEqual([true, true, true, true]);
+    });
+
+    test('asks for a time before an address, and for an address before sending', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const { category, products } = await catalogue(request, 1);
+      await signedInCart(page, request, customer, language);
+      const cart = await fillCart(page, language, category, [
+        { product: products[0] as CatalogueProduct, quantity: 1 },
+      ]);
+      const sent: string[] = [];
+      page.on('request', (req) => {
+        if (req.url().includes('newOrder')) sent.push(req.url());
+      });
+
+      // The bar's order button checks without opening the summary; a tap elsewhere on the bar opens it.
+      await cart.orderButton.click();
+      await cart.expectToast(text(language, 'selectDateAndTime'));
+      await expect(cart.summaryPanel).toHaveCount(0);
+      await cart.root.getByRole('button', { name: text(language, 'orderSummary') }).click();
+      await expect(cart.summaryPanel).toContainText(`0.00 ${text(language, 'sar')}`);
+      await page.keyboard.press('Escape');
+      await expect(cart.summaryPanel).toHaveCount(0);
+
+      // The panel: no time yet gives the Arabic prompt in both languages and stores nothing.
+      await cart.openTimePanel();
+      await expect(cart.dayTile(0)).toHaveAttribute('aria-pressed', 'true');
+      await expect(cart.timeButton).toHaveText(text(language, 'chooseTime'));
+      await cart.panelConfirm.click();
+      await cart.expectToast('إختر الوقت أولاً');
+      await expect(cart.timePanel).toBeVisible();
+      // The third tile without a picked date asks for a date.
+      await cart.dayTile(2).click();
+      await cart.page
+        .locator('ion-modal.picker-dialog:not(.overlay-hidden)')
+        .getByRole('button', { name: text(language, 'cancel') })
+        .click();
+      await cart.pickTime('00:15');
+      await cart.panelConfirm.click();
+      await cart.expectToast(text(language, 'chooseDateFirst'));
+      await cart.dayTile(0).click();
+      await cart.panelConfirm.click();
+      await expect(cart.timePanel).toBeHidden();
+      await expect(cart.deliveryLine).toHaveText(`${localDate(0)} / 00 : 15 AM`);
+
+      // A new customer has no saved address.
+      await cart.orderButton.click();
+      await cart.expectToast(text(language, 'selectAddress'));
+      expect(sent).toEqual([]);
+      await expect(cart.lines).toHaveCount(1);
+    });
+
+    test('minus on quantity 1 removes the line; a picked date is stored with the third tile', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const { category, products } = await catalogue(request, 2);
+      const [first, second] = products as [CatalogueProduct, CatalogueProduct];
+      await signedInCart(page, request, customer, language);
+      const cart = await fillCart(page, language, category, [
+        { product: first, quantity: 1 },
+        { product: second, quantity: 3 },
+      ]);
+      await cart.decrease(first.id);
+      await expect(cart.lines).toHaveCount(1);
+      await expect(cart.total).toContainText(String(Number(second.price) * 3));
+      await cart.increase(second.id);
+      await cart.decrease(second.id);
+      await expect(cart.quantityOf(second.id)).toHaveText('3');
+
+      const picked = localDate(40);
+      await cart.openTimePanel();
+      await cart.pickOtherDate(picked);
+      await expect(cart.dayTile(2)).toHaveAttribute('aria-pressed', 'true');
+      const [, month, day] = picked.split('-');
+      const monthName = new Date(2000, Number(month) - 1, 1).toLocaleString('en-US', { month: 'long' });
+      await expect(cart.dayTile(2)).toContainText(`${Number(day)} ${monthName}`);
+      await cart.pickTime('12:00');
+      await expect(cart.timeButton).toHaveText('12 : 00 PM');
+      await cart.panelConfirm.click();
+      await expect(cart.deliveryLine).toHaveText(`${picked} / 12 : 00 PM`);
+
+      await cart.remove(second.id);
+      await expect(cart.emptyText).toBeVisible();
+      await expect(cart.orderButton).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('orders that do not go through', () => {
+  async function readyCart(
+    page: Page,
+    request: APIRequestContext,
+    customer: SignedInCustomer,
+    language: Language,
+    productIndex: number,
+  ) {
+    // Each test takes a product no other test of the file orders, since one of them reprices it.
+    const { category, products } = await catalogue(request, 6);
+    const product = products[productIndex] as CatalogueProduct;
+    // A saved address, so the chooser preselects it.
+    const saved = await callService(request, 'addClientAddress', [
+      ['userID', customer.user.userID],
+      ['address', 'Olaya Street, Apt. 12, Lv. 3'],
+      ['lat', 'null'],
+      ['lon', 'null'],
+    ]);
+    expect(saved.success).toBe(1);
+    await signedInCart(page, request, customer, language);
+    const cart = await fillCart(page, language, category, [{ product, quantity: 2 }]);
+    await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+    await cart.chooseDayAndTime(0, '23:59');
+    return { cart, product };
+  }
+
+  test('a stopped service keeps the cart and says the order may not have arrived', async ({
+    page,
+    request,
+    registerCustomer,
+    consoleGuard,
+  }) => {
+    const customer = await registerCustomer();
+    const { cart, product } = await readyCart(page, request, customer, 'en', 3);
+    consoleGuard.allow(/newOrder|Failed to fetch|ERR_FAILED|net::/);
+    await page.route('**/newOrder**', (route) => route.abort('connectionrefused'));
+    await cart.orderButton.click();
+    await expect(cart.resultDialog).toContainText(text('en', 'orderMayNotHaveArrived'));
+    await cart.closeResultDialog();
+    await expect(cart.resultDialog).toBeHidden();
+    await expect(page.locator('.loading-overlay--open')).toHaveCount(0);
+    await expect(cart.quantityOf(product.id)).toHaveText('2');
+    await expect(cart.deliveryLine).toContainText('23 : 59 PM');
+
+    // Back on line, the same cart goes through.
+    await page.unroute('**/newOrder**');
+    await cart.orderButton.click();
+    await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+  });
+
+  test('a refused order (the price changed meanwhile) keeps the cart and shows the shop message', async ({
+    page,
+    request,
+    registerCustomer,
+    service,
+  }) => {
+    const customer = await registerCustomer();
+    const { cart, product } = await readyCart(page, request, customer, 'ar', 5);
+    const rows = await sqlite(service.databaseUrl, 'SELECT price_halalas FROM products WHERE id = ?', [
+      product.id,
+    ]);
+    const before = Number(record(Array.isArray(rows) ? rows[0] : undefined).price_halalas);
+    expect(before).toBeGreaterThan(0);
+    // The shop raises the price while the product sits in the cart.
+    await sqlite(service.databaseUrl, 'UPDATE products SET price_halalas = ? WHERE id = ?', [
+      before + 500,
+      product.id,
+    ]);
+    try {
+      await cart.orderButton.click();
+      await expect(cart.resultDialog).toBeVisible();
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText(text('ar', 'orderRefused'));
+      await expect(cart.resultDialog.locator('p')).toHaveText(/.+/);
+      await cart.closeResultDialog();
+      await expect(cart.quantityOf(product.id)).toHaveText('2');
+      await expect(cart.addressChooser).toContainText('Olaya Street');
+      await expect(cart.deliveryLine).toContainText('23 : 59 PM');
+    } finally {
+      await sqlite(service.databaseUrl, 'UPDATE products SET price_halalas = ? WHERE id = ?', [
+        before,
+        product.id,
+      ]);
+    }
+  });
+});
