@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { defaultSettings, type Settings } from './config';
 import { registerCustomerServices } from './customer_services';
 import { accountRoutes } from './routes/account';
+import { AnswerCache } from './routes/answer_cache';
 import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customer';
 import { devPushRoutes } from './routes/dev_push';
@@ -20,6 +21,8 @@ declare module 'fastify' {
     settings: Settings;
     store: Store;
     catalogue: CatalogueRepository;
+    /** Recent catalogue answers; clear it after changing the catalogue in place. */
+    catalogueAnswers: AnswerCache;
   }
 }
 
@@ -122,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.decorate('catalogue', new CatalogueRepository(store.db, store.dialect));
+  app.decorate('catalogueAnswers', new AnswerCache(settings.catalogueCacheSeconds * 1000));
   app.addHook('onClose', async () => {
     await store.db.destroy();
   });

@@ -25,6 +25,8 @@ const settingsSchema = z
     // When set, picture addresses use it instead of the request's own origin (a proxy in front).
     PUBLIC_BASE_URL: z.url().optional(),
     SEED_LARGE: truthy,
+    // How long a catalogue answer is reused; 0 turns the reuse off.
+    CATALOGUE_CACHE_SECONDS: z.coerce.number().min(0).max(3600).default(10),
     // SMS: the outbox file (read by the admin command) or the shop's gateway.
     SMS_SENDER: z.enum(['outbox', 'gateway']).default('outbox'),
     SMS_OUTBOX_FILE: z.string().min(1).default('data/sms_outbox.jsonl'),
@@ -67,6 +69,7 @@ export type Settings = {
   appDist: string;
   publicBaseUrl: string | undefined;
   seedLarge: boolean;
+  catalogueCacheSeconds: number;
   smsSender: 'outbox' | 'gateway';
   smsOutboxFile: string;
   smsGatewayUrl: string | undefined;
@@ -103,6 +106,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDist: resolveFromService(raw.APP_DIST),
     publicBaseUrl: raw.PUBLIC_BASE_URL?.replace(/\/+$/, ''),
     seedLarge: raw.SEED_LARGE,
+    catalogueCacheSeconds: raw.CATALOGUE_CACHE_SECONDS,
     smsSender: raw.SMS_SENDER,
     smsOutboxFile: resolveFromService(raw.SMS_OUTBOX_FILE),
     smsGatewayUrl: raw.SMS_GATEWAY_URL,

@@ -336,3 +336,18 @@ describe('GET /images/…', () => {
     },
   );
 });
+
+describe('reused answers', () => {
+  it('shows a changed product once its reused answer is cleared', async () => {
+    const path = `/ServicesApis/getProductDetails?productID=${shop.facts.plainProductId}`;
+    const before = await get(path);
+    await shop.app.store.db
+      .updateTable('products')
+      .set({ price_halalas: 12345 })
+      .where('id', '=', shop.facts.plainProductId)
+      .execute();
+    expect((await get(path)).price).toBe(before.price);
+    shop.app.catalogueAnswers.clear();
+    expect((await get(path)).price).toBe('123.45');
+  });
+});

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../seed/demo_catalogue';
 import { findLargeFacts, LARGE_COUNTS, seedLarge } from '../seed/large_catalogue';
 import { buildApp } from '../src/app';
+import { AnswerCache } from '../src/routes/answer_cache';
 import { escapeLike } from '../src/store/catalogue_repository';
 import { normaliseForSearch } from '../src/text/normalise';
 import { createTestApp, type TestApp } from './support/test_app';
@@ -141,5 +142,26 @@ describe('the large seed', () => {
     expect(one.json().list.map((product: { name: string }) => product.name)).toEqual([
       expect.stringMatching(/ 150123$/),
     ]);
+  });
+});
+
+describe('AnswerCache', () => {
+  it('reuses an answer for its lifetime only, and drops the oldest when full', () => {
+    let now = 1000;
+    const cache = new AnswerCache(5000, 2, () => now);
+    cache.set('a', 'A');
+    cache.set('b', 'B');
+    expect(cache.get('a')).toBe('A');
+    cache.set('c', 'C');
+    expect(cache.get('a')).toBeUndefined();
+    expect(cache.get('c')).toBe('C');
+    now += 5000;
+    expect(cache.get('c')).toBeUndefined();
+  });
+
+  it('keeps nothing with a lifetime of 0', () => {
+    const cache = new AnswerCache(0);
+    cache.set('a', 'A');
+    expect(cache.get('a')).toBeUndefined();
   });
 });

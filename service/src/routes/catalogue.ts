@@ -1,8 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { SEARCH_RESULT_LIMIT } from '../store/catalogue_repository';
 import { pictureAddress, productToWire, publicOrigin } from './catalogue_wire';
-import { idParam, okList, okRecord, readQuery, refuse, textParam, toWire } from './envelope';
+import {
+  type Envelope,
+  idParam,
+  okList,
+  okRecord,
+  readQuery,
+  refuse,
+  textParam,
+  toWire,
+  type WireRecord,
+} from './envelope';
 
 const cityQuery = z.object({ cityID: idParam('رقم المدينة') });
 const categoryQuery = z.object({ categoryID: idParam('رقم التصنيف') });
@@ -15,24 +25,40 @@ const searchQuery = z.object({
 });
 
 const found = 'تم جلب البيانات بنجاح';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type NamedPicture = { id: number; name: string; image: string };
 
 /** The catalogue operations, registered under /ServicesApis. Paths keep the app's exact spelling. */
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const catalogue = app.catalogue;
-  const origin = (request: Parameters<typeof publicOrigin>[0]) =>
-    publicOrigin(request, app.settings.publicBaseUrl);
+  const cache = app.catalogueAnswers;
 
-  app.get('/getCities', async (request) => {
-    const base = origin(request);
-    const cities = await catalogue.listCities();
-    return okList(
-      cities.map((city) => toWire({ id: city.id, name: city.name, image: pictureAddress(base, city.image) })),
-      found,
+  const pictures = (entries: NamedPicture[], origin: string): WireRecord[] =>
+    entries.map((entry) =>
+      toWire({ id: entry.id, name: entry.name, image: pictureAddress(origin, entry.image) }),
     );
-  });
 
-  app.get('/GetSliderImages', async (request) => {
-    const base = origin(request);
+  /** One operation: its answer, computed from the request and the origin of its picture addresses. */
+  const operation = (
+    path: string,
+    answer: (request: FastifyRequest, origin: string) => Promise<Envelope>,
+  ) => {
+    app.get(path, async (request, reply) => {
+      const origin = publicOrigin(request, app.settings.publicBaseUrl);
+      const key = `${origin} ${request.url}`;
+      let text = cache.get(key);
+      if (text === undefined) {
+        text = JSON.stringify(await answer(request, origin));
+        cache.set(key, text);
+      }
+      return reply.type(JSON_TYPE).send(text);
+    });
+  };
+
+  operation('/getCities', async (_, origin) => okList(pictures(await catalogue.listCities(), origin), found));
+
+  operation('/GetSliderImages', async (_, origin) => {
     const slides = await catalogue.listSliderImages();
     return okList(
       slides.map((slide) =>
@@ -40,104 +66,84 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           id: slide.id,
           title: slide.title,
           caption: slide.caption,
-          image: pictureAddress(base, slide.image),
+          image: pictureAddress(origin, slide.image),
         }),
       ),
       found,
     );
   });
 
-  app.get('/getCategories', async (request) => {
+  operation('/getCategories', async (request, origin) => {
     const query = readQuery(cityQuery, request.query);
     if (!query.ok) return query.answer;
-    const base = origin(request);
-    const categories = await catalogue.categoriesOfCity(query.value.cityID);
-    return okList(
-      categories.map((entry) =>
-        toWire({ id: entry.id, name: entry.name, image: pictureAddress(base, entry.image) }),
-      ),
-      found,
-    );
+    return okList(pictures(await catalogue.categoriesOfCity(query.value.cityID), origin), found);
   });
 
-  app.get('/getOccasions', async (request) => {
+  operation('/getOccasions', async (request, origin) => {
     const query = readQuery(cityQuery, request.query);
     if (!query.ok) return query.answer;
-    const base = origin(request);
-    const occasions = await catalogue.occasionsOfCity(query.value.cityID);
-    return okList(
-      occasions.map((entry) =>
-        toWire({ id: entry.id, name: entry.name, image: pictureAddress(base, entry.image) }),
-      ),
-      found,
-    );
+    return okList(pictures(await catalogue.occasionsOfCity(query.value.cityID), origin), found);
   });
 
-  app.get('/getProductsByCategories', async (request) => {
+  operation('/getProductsByCategories', async (request, origin) => {
     const query = readQuery(categoryQuery, request.query);
     if (!query.ok) return query.answer;
-    const base = origin(request);
     const products = await catalogue.productsOfCategory(query.value.categoryID);
     return okList(
-      products.map((product) => productToWire(product, base)),
+      products.map((product) => productToWire(product, origin)),
       found,
     );
   });
 
-  app.get('/getProductsByOccasion', async (request) => {
+  operation('/getProductsByOccasion', async (request, origin) => {
     const query = readQuery(occasionQuery, request.query);
     if (!query.ok) return query.answer;
-    const base = origin(request);
     const products = await catalogue.productsOfOccasion(query.value.occasionID);
     return okList(
-      products.map((product) => productToWire(product, base)),
+      products.map((product) => productToWire(product, origin)),
       found,
     );
   });
 
-  app.get('/getProductDetails', async (request) => {
+  operation('/getProductDetails', async (request, origin) => {
     const query = readQuery(productQuery, request.query);
     if (!query.ok) return query.answer;
     const product = await catalogue.productById(query.value.productID);
     if (!product) return refuse('المنتج غير موجود');
-    return okRecord(productToWire(product, origin(request)), found);
+    return okRecord(productToWire(product, origin), found);
   });
 
-  app.get('/GetProductGifts', async (request) => {
+  operation('/GetProductGifts', async (request, origin) => {
     const query = readQuery(productQuery, request.query);
     if (!query.ok) return query.answer;
-    const base = origin(request);
     const gifts = await catalogue.giftsOfProduct(query.value.productID);
     return okList(
-      gifts.map((product) => productToWire(product, base)),
+      gifts.map((product) => productToWire(product, origin)),
       found,
     );
   });
 
-  app.get('/searchProduct', async (request) => {
+  operation('/searchProduct', async (request, origin) => {
     const query = readQuery(searchQuery, request.query);
     if (!query.ok) return query.answer;
-    const base = origin(request);
     const products = await catalogue.searchProducts(query.value.title, SEARCH_RESULT_LIMIT);
     return okList(
-      products.map((product) => productToWire(product, base)),
+      products.map((product) => productToWire(product, origin)),
       products.length === 0 ? 'لا توجد منتجات مطابقة لبحثك' : found,
     );
   });
 
-  app.get('/getColors', async () => {
-    const colors = await catalogue.listFlowerColors();
-    return okList(
-      colors.map((color) => toWire(color)),
+  operation('/getColors', async () =>
+    okList(
+      (await catalogue.listFlowerColors()).map((entry) => toWire(entry)),
       found,
-    );
-  });
+    ),
+  );
 
-  app.get('/getTypes', async () => {
-    const types = await catalogue.listFlowerTypes();
-    return okList(
-      types.map((type) => toWire(type)),
+  operation('/getTypes', async () =>
+    okList(
+      (await catalogue.listFlowerTypes()).map((entry) => toWire(entry)),
       found,
-    );
-  });
+    ),
+  );
 };
