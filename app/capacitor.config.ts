@@ -19,6 +19,11 @@ const config: CapacitorConfig = {
     contentInset: 'never',
   },
   plugins: {
+    // Android 15 and later draw the page under a transparent status bar (edge to
+    // edge), where only the icon colour can be set: dark, over the white header.
+    SystemBars: {
+      style: 'LIGHT',
+    },
     StatusBar: {
       overlaysWebView: false,
       style: 'LIGHT',
