@@ -72,7 +72,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
       .where('id', '=', String(signedIn.userID))
       .executeTakeFirstOrThrow();
     expect(stored.mobile).toBe(mobile);
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).toMatch(/^\$argon2id\$/);
   });
 
   it('signs in over HTTP through the double slash the app sends', async () => {

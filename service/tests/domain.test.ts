@@ -139,9 +139,9 @@ describe('ids', () => {
 });
 
 describe('password hashing', () => {
-  it('hashes with a salted scrypt and checks the password', async () => {
+  it('hashes with a salted argon2id and checks the password', async () => {
     const hash = await hashPassword('a&b= c+d');
-    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(hash).toMatch(/^\$argon2id\$/);
     expect(await hashPassword('a&b= c+d')).not.toBe(hash);
     expect(await verifyPassword(hash, 'a&b= c+d')).toBe(true);
     expect(await verifyPassword(hash, 'a&b= c+e')).toBe(false);
