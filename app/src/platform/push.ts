@@ -92,12 +92,12 @@ function randomToken(): string {
  * under a random token made once and kept in localStorage.
  */
 export class BrowserPushPlatform implements PushPlatform {
-  private source?: EventSource;
+  private source?: EventTarget;
   private readonly handlers: PushHandler[] = [];
 
   constructor(
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> = window.localStorage,
-    private readonly openStream: (address: string) => EventSource = (address) => new EventSource(address),
+    private readonly openStream: (address: string) => EventTarget = (address) => new EventSource(address),
   ) {}
 
   async initialize(): Promise<void> {
@@ -105,6 +105,7 @@ export class BrowserPushPlatform implements PushPlatform {
     const address = `${serviceOrigin()}/dev/push?token=${encodeURIComponent(await this.getToken())}`;
     this.source = this.openStream(address);
     this.source.addEventListener('message', (event) => {
+      if (!(event instanceof MessageEvent) || typeof event.data !== 'string') return;
       let message: unknown;
       try {
         message = JSON.parse(event.data);

@@ -18,8 +18,11 @@ export class CartProvider extends Listenable {
   /** Removes this very line object and takes its amount off the total. */
   removeFromCart(item: CartItem): void {
     const index = this.cart.items.indexOf(item);
-    if (index >= 0) this.cart.items.splice(index, 1);
-    this.cart.totalPrice -= (item.product.price ?? 0) * item.quantity;
+    // A line that is not in the cart was never counted in the total.
+    if (index >= 0) {
+      this.cart.items.splice(index, 1);
+      this.cart.totalPrice -= (item.product.price ?? 0) * item.quantity;
+    }
     this.notifyListeners();
   }
 

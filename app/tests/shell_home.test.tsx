@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../src/API/api';
+import { LocalizationsContext } from '../src/localization/app_localization';
+import { CartItem } from '../src/models/cart_item';
+import { Category } from '../src/models/category';
+import { City } from '../src/models/city';
+import { Product } from '../src/models/product';
+import { User } from '../src/models/user';
+import { HomePage } from '../src/pages/home_page';
+import { SettingsPage } from '../src/pages/settings_page';
+import { usePreferenceStore } from '../src/platform/preferences';
+import { FakePreferenceStore } from '../src/platform/preferences_fake';
+import { PrefManager } from '../src/prefs/pref_manager';
+import { HolderSet, HoldersProvider } from '../src/providers/holders';
+import { AppNavigator } from '../src/utils/routes';
+import { EN_TABLE } from './support/account_screen';
+
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+function mount(page: React.ReactElement, holders = new HolderSet()) {
+  render(
+    <HoldersProvider holders={holders}>
+      <LocalizationsContext.Provider value={EN_TABLE}>{page}</LocalizationsContext.Provider>
+    </HoldersProvider>,
+  );
+  return holders;
+}
+
+let push: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  usePreferenceStore(new FakePreferenceStore());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
+  Object.assign(PrefManager.currentCity, new City({ id: 1, name: 'Riyadh', image: 'riyadh.png' }));
+  Api.sliderImages = [];
+  Api.cities = [new City({ id: 1, name: 'Riyadh' }), new City({ id: 2, name: 'Jeddah' })];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('HomePage', () => {
+  it('shows shimmering placeholders while the categories are absent, also after a failed load', async () => {
+    Api.categories = undefined;
+    vi.spyOn(Api, 'getCategories').mockRejectedValue(new Error('offline'));
+    mount(<HomePage />);
+    await settle();
+    expect(document.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(screen.queryByText('No products found')).toBeNull();
+  });
+
+  it('shows the empty text for an empty list and the tiles for a filled one', async () => {
+    Api.categories = undefined;
+    vi.spyOn(Api, 'getCategories').mockImplementation(async () => {
+      Api.categories = [];
+    });
+    vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    mount(<HomePage />);
+    await settle();
+    expect(screen.getByText('No products found')).toBeTruthy();
+    cleanup();
+
+    const roses = new Category({ id: 3, name: 'Roses', image: 'roses.png' });
+    vi.spyOn(Api, 'getCategories').mockImplementation(async () => {
+      Api.categories = [roses];
+    });
+    mount(<HomePage />);
+    await settle();
+    expect(screen.queryByText('No products found')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'View all' }));
+    expect(push).toHaveBeenCalledWith('allCategoriesPage', [[roses]]);
+    fireEvent.click(screen.getByRole('button', { name: 'Roses' }));
+    expect(push).toHaveBeenCalledWith('categoryPage', [roses, false]);
+  });
+
+  it('shows the cart bar with the first line only while the cart has lines', async () => {
+    Api.categories = [];
+    vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
+    vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    const holders = mount(<HomePage />);
+    await settle();
+    expect(screen.queryByText('View cart')).toBeNull();
+    act(() => {
+      holders.cartProvider.addToCart(new CartItem(new Product({ id: 1, name: 'Tulips', price: 10 }), 1));
+      holders.cartProvider.addToCart(new CartItem(new Product({ id: 2, name: 'Lilies', price: 10 }), 1));
+    });
+    expect(screen.getByText('Tulips')).toBeTruthy();
+    expect(screen.queryByText('Lilies')).toBeNull();
+    fireEvent.click(screen.getByText('View cart'));
+    expect(push).toHaveBeenCalledWith('cartPage');
+  });
+
+  it('opens the search with the text as typed and ignores an empty field', async () => {
+    Api.categories = [];
+    vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
+    vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    mount(<HomePage />);
+    await settle();
+    const form = document.querySelector('form');
+    if (!form) throw new Error('no search form');
+    fireEvent.submit(form);
+    expect(push).not.toHaveBeenCalled();
+    const searchbar = document.querySelector('ion-searchbar');
+    if (!searchbar) throw new Error('no search field');
+    act(() => {
+      searchbar.dispatchEvent(
+        new CustomEvent('ionInput', { detail: { value: ' red roses ' }, bubbles: true }),
+      );
+    });
+    fireEvent.submit(form);
+    expect(push).toHaveBeenCalledWith('searchPage', [' red roses ']);
+  });
+});
+
+// Ionic's scoped labels patch textContent in jsdom, so rows are found through their markup.
+const rowLabels = () =>
+  Array.from(document.querySelectorAll('.settings-label'), (label) =>
+    label.innerHTML.replace(/<!--.*?-->/g, ''),
+  );
+function row(label: string): Element {
+  const found = Array.from(document.querySelectorAll('.settings-label')).find((element) =>
+    element.innerHTML.startsWith(label),
+  );
+  const item = found?.closest('ion-item');
+  if (!item) throw new Error(`no settings row "${label}"`);
+  return item;
+}
+const otherLanguage = () => document.querySelector('.settings-other-language')?.innerHTML;
+
+describe('SettingsPage', () => {
+  it.each([
+    [undefined, 'Sign in or sign up'],
+    ['', 'Sign in or sign up'],
+    ['u1', 'Sign out'],
+  ])('offers the account row for user id %j as %s', (userID, label) => {
+    Object.assign(PrefManager.currentUser, new User({ userID }));
+    mount(<SettingsPage />);
+    expect(rowLabels()).toEqual([label, 'Home', 'My orders', 'Language']);
+  });
+
+  it('opens the login screen when nobody is signed in', async () => {
+    Object.assign(PrefManager.currentUser, new User());
+    mount(<SettingsPage />);
+    fireEvent.click(row('Sign in or sign up'));
+    await settle();
+    expect(push).toHaveBeenCalledWith('loginPage');
+  });
+
+  it('switches the language and back, naming the other language', async () => {
+    const holders = mount(<SettingsPage />);
+    expect(otherLanguage()).toBe('English');
+    const languageRow = row('Language');
+    await act(async () => {
+      fireEvent.click(languageRow);
+    });
+    expect(holders.appLanguage.langCode).toBe('en');
+    expect(otherLanguage()).toBe('العربية');
+    await act(async () => {
+      fireEvent.click(languageRow);
+    });
+    expect(holders.appLanguage.langCode).toBe('ar');
+  });
+
+  it('signs out, clearing the user, and goes back', async () => {
+    const pop = vi.spyOn(AppNavigator, 'pop').mockResolvedValue(undefined);
+    Object.assign(PrefManager.currentUser, new User({ userID: 'u1', firstname: 'Sara' }));
+    mount(<SettingsPage />);
+    fireEvent.click(row('Sign out'));
+    await settle();
+    expect(PrefManager.currentUser.toMap()).toMatchObject({ userID: null, firstname: null });
+    expect(PrefManager.isSignedIn()).toBe(false);
+    expect(pop).toHaveBeenCalled();
+  });
+});

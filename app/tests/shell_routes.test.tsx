@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Category } from '../src/models/category';
+import {
+  AppNavigator,
+  AppRoutes,
+  booleanArgument,
+  type HistoryLike,
+  type NavStack,
+  type PageComponent,
+  recordArgument,
+  recordListArgument,
+  textArgument,
+} from '../src/utils/routes';
+import { decodeRouteArguments } from '../src/utils/test_hook';
+
+class FakeNav implements NavStack {
+  readonly stack: PageComponent[] = [];
+  async push(component: PageComponent) {
+    this.stack.push(component);
+    return true;
+  }
+  async pop() {
+    this.stack.pop();
+    return true;
+  }
+  async setRoot(component: PageComponent) {
+    this.stack.splice(0, this.stack.length, component);
+    return true;
+  }
+  async removeIndex(startIndex: number, removeCount = 1) {
+    this.stack.splice(startIndex, removeCount);
+    return true;
+  }
+  async getLength() {
+    return this.stack.length;
+  }
+}
+
+/** A browser history whose moves report back at once, as popstate would. */
+class FakeHistory implements HistoryLike {
+  entries: unknown[] = [null];
+  index = 0;
+  get state() {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown) {
+    this.entries.splice(this.index + 1, this.entries.length, data);
+    this.index += 1;
+  }
+  replaceState(data: unknown) {
+    this.entries[this.index] = data;
+  }
+  go(delta: number) {
+    this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    queueMicrotask(() => AppNavigator.handlePopState(this.state));
+  }
+  back() {
+    this.go(-1);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('AppRoutes.allRoutes', () => {
+  it.each(['splashPage', 'onBoardPage', 'homePage', 'settingsPage'])('builds a page for %s', (name) => {
+    expect(AppRoutes.allRoutes({ name })).toBeTypeOf('function');
+  });
+
+  it.each(['nowhere', 'HomePage', 'homePage ', ''])('gives no page for %j', (name) => {
+    expect(AppRoutes.allRoutes({ name })).toBeNull();
+  });
+});
+
+describe('route arguments', () => {
+  const category = new Category({ id: 3, name: 'ورد' });
+
+  it('reads items by position with their types', () => {
+    const args = [category, true, 'words', [category]];
+    expect(recordArgument(args, 0, Category)).toBe(category);
+    expect(booleanArgument(args, 1)).toBe(true);
+    expect(textArgument(args, 2)).toBe('words');
+    expect(recordListArgument(args, 3, Category)).toEqual([category]);
+  });
+
+  it.each([
+    ['a missing record', () => recordArgument([], 0, Category)],
+    ['a record of the wrong kind', () => recordArgument([{ id: 3 }], 0, Category)],
+    ['a text given as a number', () => textArgument([3], 0)],
+    ['a flag given as text', () => booleanArgument(['true'], 0)],
+    ['a list holding something else', () => recordListArgument([[category, 1]], 0, Category)],
+  ])('rejects %s', (_case, read) => {
+    expect(read).toThrow(TypeError);
+  });
+
+  it('decodes the JSON forms the test hook receives', () => {
+    const [decoded, flag] = decodeRouteArguments('categoryPage', [
+      { id: '3', name: 'ورد', image: 'x.png' },
+      true,
+    ]);
+    expect(decoded).toBeInstanceOf(Category);
+    expect(decoded).toMatchObject({ id: 3, name: 'ورد' });
+    expect(flag).toBe(true);
+    expect(decodeRouteArguments('searchPage', [' roses '])).toEqual([' roses ']);
+    const [list] = decodeRouteArguments('allCategoriesPage', [[{ id: '1' }, { id: '2' }]]);
+    expect(Array.isArray(list) && list.every((item) => item instanceof Category)).toBe(true);
+  });
+});
+
+describe('AppNavigator', () => {
+  let nav: FakeNav;
+  let history: FakeHistory;
+
+  beforeEach(() => {
+    nav = new FakeNav();
+    history = new FakeHistory();
+    AppNavigator.attach(nav, history);
+  });
+
+  it('keeps one history entry per pushed page and pops on the browser back', async () => {
+    await AppNavigator.reset('splashPage');
+    await AppNavigator.push('homePage');
+    await AppNavigator.push('settingsPage');
+    expect(nav.stack).toHaveLength(3);
+    expect(history.index).toBe(2);
+    history.back();
+    await settle();
+    await AppNavigator.push('settingsPage');
+    expect(nav.stack).toHaveLength(3);
+    history.back();
+    await settle();
+    await AppNavigator.pop();
+    expect(nav.stack).toHaveLength(1);
+    expect(history.index).toBe(0);
+  });
+
+  it('leaves a single page and a single entry after a reset', async () => {
+    await AppNavigator.reset('splashPage');
+    await AppNavigator.push('homePage');
+    await AppNavigator.push('settingsPage');
+    await AppNavigator.reset('homePage');
+    expect(nav.stack).toHaveLength(1);
+    expect(history.index).toBe(0);
+    await AppNavigator.pop();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('replaces the current page in place', async () => {
+    await AppNavigator.reset('homePage');
+    await AppNavigator.push('settingsPage');
+    const under = nav.stack[0];
+    await AppNavigator.replace('onBoardPage');
+    expect(nav.stack).toHaveLength(2);
+    expect(nav.stack[0]).toBe(under);
+    expect(history.index).toBe(1);
+  });
+
+  it('rejects a name outside the table and changes no screen', async () => {
+    await AppNavigator.reset('homePage');
+    await expect(AppNavigator.pushByName('nowhere')).rejects.toThrow('No route named "nowhere"');
+    await expect(AppNavigator.resetByName('nowhere')).rejects.toThrow();
+    expect(nav.stack).toHaveLength(1);
+    await AppNavigator.push('settingsPage');
+    expect(nav.stack).toHaveLength(2);
+  });
+});
