@@ -97,14 +97,29 @@ async function catalogue(
   throw new Error(`no category with ${count} products`);
 }
 
+/** From the home screen: changes the delivery city to Riyadh and opens a category by its tile. */
+async function chooseRiyadhAndCategory(page: Page, category: CategoryJson): Promise<void> {
+  const home = shownScreen(page);
+  await home.locator('.home-header__city').click();
+  const sheet = page.locator('ion-modal.home-city-sheet');
+  await sheet.getByRole('button', { name: 'الرياض' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(home.locator('.home-header__city-name')).toHaveText('الرياض');
+  await home.getByRole('button', { name: category.name, exact: true }).click();
+  await expect(page.locator('ion-header', { hasText: category.name })).toBeVisible();
+  await expect(shownScreen(page)).toHaveCount(1);
+}
+
 /** Puts products into the cart through the category screen's add-to-cart sheet, then opens the cart. */
 async function fillCart(
   page: Page,
   language: Language,
   category: CategoryJson,
   lines: { product: CatalogueProduct; quantity: number }[],
+  isFromHome = false,
 ): Promise<CartScreen> {
-  await openRoute(page, 'categoryPage', [category, false]);
+  if (isFromHome) await chooseRiyadhAndCategory(page, category);
+  else await openRoute(page, 'categoryPage', [category, false]);
   const screen = shownScreen(page);
   for (const { product, quantity } of lines) {
     await screen.getByRole('button', { name: `${text(language, 'addToCart')}: ${product.name}` }).click();
@@ -151,13 +166,14 @@ async function signedInCart(
   request: APIRequestContext,
   customer: SignedInCustomer,
   language: Language,
+  city: 'riyadh' | 'jeddah' = 'riyadh',
 ): Promise<void> {
   await seedPreferences(
     page,
     preferenceEntries({
       firstRun: false,
       language,
-      city: await resolveCity(request, 'riyadh'),
+      city: await resolveCity(request, city),
       user: customer.user,
     }),
   );
@@ -180,11 +196,17 @@ for (const language of ['ar', 'en'] as const) {
       const customer = await registerCustomer();
       const { category, products } = await catalogue(request, 2);
       const [first, second] = products as [CatalogueProduct, CatalogueProduct];
-      await signedInCart(page, request, customer, language);
-      const cart = await fillCart(page, language, category, [
-        { product: first, quantity: 2 },
-        { product: second, quantity: 1 },
-      ]);
+      await signedInCart(page, request, customer, language, 'jeddah');
+      const cart = await fillCart(
+        page,
+        language,
+        category,
+        [
+          { product: first, quantity: 2 },
+          { product: second, quantity: 1 },
+        ],
+        true,
+      );
       const total = Number(first.price) * 2 + Number(second.price);
       await expect(cart.lines).toHaveCount(2);
       await expect(cart.quantityOf(first.id)).toHaveText('2');
