@@ -136,13 +136,22 @@ export class CatalogueRepository {
     const folded = normaliseForSearch(text);
     if (folded === '') return [];
     const pattern = `%${escapeLike(folded)}%`;
-    let query = this.selectProducts().where(sql<boolean>`p.title_normalised like ${pattern} escape '\\'`);
+    let query = this.selectProducts();
     if (this.dialect === 'sqlite' && [...folded].length >= 3) {
-      // A quoted FTS5 string is a phrase of trigrams: the index narrows, the LIKE above keeps it exact.
+      // A quoted FTS5 string is a phrase of trigrams, i.e. a substring; the LIKE keeps it exact. The limit
+      // sits inside so a frequent word stops the index walk after one page instead of collecting every match.
       const phrase = `"${folded.replaceAll('"', '""')}"`;
       query = query.where('p.id', 'in', (eb) =>
-        eb.selectFrom('products_search').select('rowid').where(sql<boolean>`products_search match ${phrase}`),
+        eb
+          .selectFrom('products_search')
+          .select('rowid')
+          .where(sql<boolean>`products_search match ${phrase}`)
+          .where(sql<boolean>`title_normalised like ${pattern} escape '\\'`)
+          .orderBy('rowid')
+          .limit(limit),
       );
+    } else {
+      query = query.where(sql<boolean>`p.title_normalised like ${pattern} escape '\\'`);
     }
     return this.withImages(await query.orderBy('p.id').limit(limit).execute());
   }
