@@ -270,6 +270,25 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
     },
   );
 
+  it('refuses and withdraws the code when the SMS cannot be sent', async () => {
+    const failing = vi
+      .spyOn(shop.app.customerServices.smsSender, 'send')
+      .mockRejectedValueOnce(new Error('SMS gateway answered HTTP 503'));
+    const mobile = uniqueMobile();
+    try {
+      const answer = await call(shop.app, '/sendCode', { mobile }, '10.4.7.1');
+      expect(answer).toEqual({ success: 0, message: accountMessages.codeNotSent });
+    } finally {
+      failing.mockRestore();
+    }
+    const pending = await shop.app.store.db
+      .selectFrom('one_time_codes')
+      .select('code')
+      .where('mobile', '=', mobile)
+      .execute();
+    expect(pending).toEqual([]);
+  });
+
   it('replaces the earlier code of a mobile with the new one', async () => {
     const mobile = uniqueMobile();
     await call(shop.app, '/sendCode', { mobile }, '10.4.4.1');

@@ -117,6 +117,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     } catch (error) {
       // The error names the gateway's status only; the code stays out of the log.
       request.log.error({ err: error }, 'SMS sending failed');
+      await accounts.discardCode(code);
       return refuse(accountMessages.codeNotSent);
     }
     const token = pushToken(query.value.device_id);

@@ -112,6 +112,11 @@ export class AccountRepository {
     return null;
   }
 
+  /** Withdraws a code that could not be sent. */
+  async discardCode(code: string): Promise<void> {
+    await this.db.deleteFrom('one_time_codes').where('code', '=', code).execute();
+  }
+
   /**
    * Uses up a pending code: true once, for a code that is neither expired nor out of tries. A wrong code
    * counts as a try against every pending code that was requested from the same client address.
