@@ -15,9 +15,9 @@ export const CITY_NAMES = {
   riyadh: ['الرياض', 'Riyadh'],
   jeddah: ['جدة', 'Jeddah'],
   dammam: ['الدمام', 'Dammam'],
-  mecca: ['مكة المكرمة', 'مكة', 'Makkah', 'Mecca'],
-  medina: ['المدينة المنورة', 'المدينة', 'Madinah', 'Medina'],
-  khobar: ['الخبر', 'Khobar', 'Al Khobar'],
+  makkah: ['مكة المكرمة', 'Makkah'],
+  madinah: ['المدينة المنورة', 'Madinah'],
+  khobar: ['الخبر', 'Al Khobar'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CitySlug = keyof typeof CITY_NAMES;

@@ -5,13 +5,23 @@ import { type RegisterOptions, registerCustomer as registerWith, type SignedInCu
 import { type RunState, runState } from './run_state';
 
 export type { CityJson, CitySlug, Language, StartAppOptions } from './app_start';
-export { CITY_NAMES, passSplash, preferenceEntries, seedPreferences, visiblePage } from './app_start';
+export {
+  CITY_NAMES,
+  passSplash,
+  preferenceEntries,
+  resolveCity,
+  seedPreferences,
+  serviceCities,
+  VISIBLE_PAGE,
+  visiblePage,
+} from './app_start';
 export { ConsoleGuard } from './console_guard';
 export type { SignedInCustomer, UserJson } from './customers';
 export { callService, uniqueMobile } from './customers';
-export { recordNotifications, shownNotifications } from './notifications';
+export { recordNotifications, shownNotifications, waitForPushStream, watchPushStream } from './notifications';
 export { openRoute, resetRoute } from './routes';
 export { readSmsCode, shopCli } from './shop_cli';
+export { strings, text } from './strings';
 export { expect };
 
 interface Fixtures {

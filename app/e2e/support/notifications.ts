@@ -38,6 +38,41 @@ export async function recordNotifications(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Keeps the browser's EventSource objects within reach of the test, so that it
+ * can wait until the app listens to the service's development push stream.
+ */
+export async function watchPushStream(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sources: EventSource[] = [];
+    Object.defineProperty(window, '__tilvoraEventSources', { value: sources });
+    const Original = window.EventSource;
+    class Watched extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        sources.push(this);
+      }
+    }
+    Object.defineProperty(window, 'EventSource', { value: Watched, configurable: true, writable: true });
+  });
+}
+
+/** Waits until the app's push stream (/dev/push) is open; needs `watchPushStream` before the app starts. */
+export async function waitForPushStream(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sources: unknown = Reflect.get(window, '__tilvoraEventSources');
+    return (
+      Array.isArray(sources) &&
+      sources.some(
+        (source: unknown) =>
+          source instanceof EventSource &&
+          source.url.includes('/dev/push') &&
+          source.readyState === EventSource.OPEN,
+      )
+    );
+  });
+}
+
 export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(() => {
     const shown: unknown = Reflect.get(window, '__tilvoraShownNotifications');
