@@ -1,5 +1,5 @@
 import { defineConfig, type PlaywrightTestOptions, type PlaywrightWorkerOptions } from '@playwright/test';
-import { baseURL } from './e2e/support/paths';
+import { baseURL, e2ePort } from './e2e/support/paths';
 
 // Debian's Chromium: this machine downloads no browsers. The switches keep it
 // from reaching out to the network on its own during a run.
@@ -27,7 +27,9 @@ const phone: Partial<PlaywrightTestOptions & PlaywrightWorkerOptions> = {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // Playwright empties its output folder at the start: one folder per port keeps
+  // parallel runs (E2E_PORT) from deleting each other's traces.
+  outputDir: `test-results/port-${e2ePort}`,
   globalSetup: './e2e/support/global_setup.ts',
   globalTeardown: './e2e/support/global_teardown.ts',
   fullyParallel: true,
