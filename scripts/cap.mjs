@@ -1,6 +1,7 @@
 // Runs the Capacitor CLI (it needs Node 22) under the project's pinned Node 22,
-// taken from the npm registry as the app's `node` devDependency; everything else
-// keeps running on the machine's Node. Usage: node scripts/cap.mjs <cap arguments>.
+// taken from the npm registry as the `node` devDependency of tools/capacitor-node
+// (installed there on first use, from its lockfile); everything else keeps
+// running on the machine's Node. Usage: node scripts/cap.mjs <cap arguments>.
 // The working folder is the app, where capacitor.config.ts lives, unless
 // CAP_APP_DIR names another (the sync check runs on a copy of the projects).
 import { spawnSync } from 'node:child_process';
@@ -22,16 +23,21 @@ function resolveFrom(request) {
   }
 }
 
-const nodePackage = resolveFrom('node/package.json');
-const node = nodePackage ? join(dirname(nodePackage), 'bin', 'node') : undefined;
+// Node 22 lives outside the workspaces: as a workspace dependency its `node`
+// binary would come first on the PATH of every npm script and load the native
+// addons (built for the machine's Node) into the wrong runtime.
+const nodeTools = join(root, 'tools', 'capacitor-node');
+const node = join(nodeTools, 'node_modules', 'node', 'bin', 'node');
+if (!existsSync(node)) {
+  console.log('Installing the Node 22 that the Capacitor CLI needs (tools/capacitor-node) ...');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: nodeTools, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
 const cliPackage = resolveFrom('@capacitor/cli/package.json');
 const cli = cliPackage ? join(dirname(cliPackage), 'bin', 'capacitor') : undefined;
 
-if (!node || !existsSync(node) || !cli || !existsSync(cli)) {
-  console.error(
-    'Node 22 or the Capacitor CLI is missing: run `npm install` at the repository root ' +
-      '(the app declares both as devDependencies).',
-  );
+if (!existsSync(node) || !cli || !existsSync(cli)) {
+  console.error('Node 22 or the Capacitor CLI is missing: run `npm install` at the repository root.');
   process.exit(1);
 }
 
