@@ -47,6 +47,7 @@ function CategoryCard({
       </button>
       <div className="catalogue-card-footer" aria-hidden="true" onClick={() => onOpen(category)}>
         <span
+          dir="auto"
           className={`catalogue-card-name name-bold${isCategories ? ' name-centred' : ''}`}
           style={{ flex: 1 }}
         >

@@ -55,7 +55,9 @@ export function AddToCartSheetBody({
   return (
     <div className="add-to-cart-body">
       <img className="add-to-cart-picture" src={product.image} alt="" width={140} height={140} />
-      <p className="add-to-cart-name">{product.name}</p>
+      <p className="add-to-cart-name" dir="auto">
+        {product.name}
+      </p>
       {product.price !== undefined ? (
         <PriceText price={product.price} currency={localize(l, 'sar')} />
       ) : (

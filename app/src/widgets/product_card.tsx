@@ -69,7 +69,10 @@ export function ProductCard({
           onClick={onAddToCart ? undefined : () => onOpen(product)}
           aria-hidden={onAddToCart ? undefined : true}
         >
-          <span className={`catalogue-card-name${priceStyle === 'searchCurrency' ? ' name-bold' : ''}`}>
+          <span
+            dir="auto"
+            className={`catalogue-card-name${priceStyle === 'searchCurrency' ? ' name-bold' : ''}`}
+          >
             {name}
           </span>
           {product.priceBeforeDiscount !== undefined && (
