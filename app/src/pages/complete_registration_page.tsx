@@ -119,7 +119,7 @@ export function CompleteRegistrationPage() {
   return (
     <IonPage>
       <AccountHeader title={localize(l, 'signUp')} isTitleAccented />
-      <IonContent className="ion-padding">
+      <IonContent>
         <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(signUp)} noValidate>
           {textInput('email', 'email', 'email')}
           {textInput('firstName', 'firstName', 'given-name')}

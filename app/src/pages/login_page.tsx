@@ -57,7 +57,7 @@ export function LoginPage() {
   return (
     <IonPage>
       <AccountHeader title={localize(l, 'signIn')} />
-      <IonContent className="ion-padding">
+      <IonContent>
         <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(login)} noValidate>
           <img className="account-logo" src="assets/images/icon.png" alt="Tilvora" />
           <MobileInput value={phone} onChange={setPhone} placeholder={localize(l, 'phoneNumber')} />

@@ -53,7 +53,7 @@ export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) 
   return (
     <IonPage>
       <AccountHeader />
-      <IonContent className="ion-padding">
+      <IonContent>
         <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(activateCode)} noValidate>
           <IonIcon
             className="account-phone-icon"

@@ -47,7 +47,7 @@ export function RegisterPage() {
   return (
     <IonPage>
       <AccountHeader />
-      <IonContent className="ion-padding">
+      <IonContent>
         <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(sendCode)} noValidate>
           <img className="account-picture" src="assets/images/phone_shake2.gif" alt="" />
           <p className="account-centred-text">{localize(l, 'willSendCode')}</p>

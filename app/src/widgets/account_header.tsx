@@ -1,8 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useLocalizations } from '../localization/app_localization';
-import { localize } from '../utils/constants';
-import { AppNavigator } from '../utils/routes';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from './back_button';
 
 /** The bar of the account screens: a back arrow that closes the screen, and an optional title (bold in the accent colour when accented). */
 export function AccountHeader({
@@ -12,19 +9,11 @@ export function AccountHeader({
   title?: string;
   isTitleAccented?: boolean;
 }) {
-  const l = useLocalizations();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton
-            aria-label={localize(l, 'back')}
-            onClick={() => {
-              AppNavigator.pop().catch((error: unknown) => console.log('pop failed', error));
-            }}
-          >
-            <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-          </IonButton>
+          <BackButton />
         </IonButtons>
         {title !== undefined && (
           <IonTitle
