@@ -1,6 +1,6 @@
-import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations, LocalizationsContext } from './localization/app_localization';
+import { IonAppElement, IonNavElement } from './platform/ionic_shell';
 import { setWhiteStatusBar } from './platform/status_bar';
 import { type HolderSet, HoldersProvider, useAppLanguage } from './providers/holders';
 import { AppNavigator, type NavStack } from './utils/routes';
@@ -61,7 +61,7 @@ function AppNavigation() {
       AppNavigator.detach();
     };
   }, []);
-  return <IonNav ref={navRef} />;
+  return <IonNavElement navRef={navRef} />;
 }
 
 function LocalizedApp() {
@@ -84,9 +84,9 @@ function LocalizedApp() {
   if (!table) return <LaunchScreen />;
   return (
     <LocalizationsContext.Provider value={table}>
-      <IonApp>
+      <IonAppElement>
         <AppNavigation />
-      </IonApp>
+      </IonAppElement>
     </LocalizationsContext.Provider>
   );
 }

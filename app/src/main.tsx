@@ -1,6 +1,6 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { loadStringTable, MyApp } from './app_root';
+import { setupIonic } from './platform/ionic_shell';
 import { preferenceStore } from './platform/preferences';
 import { PrefKeys } from './prefs/pref_manager';
 import { retryStep, runStartup, StartupFailure } from './startup';
@@ -16,7 +16,7 @@ import '@ionic/react/css/typography.css';
 import './theme/variables.css';
 import './theme/shell.css';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 async function storedLanguage(): Promise<'ar' | 'en'> {
   try {

@@ -1,8 +1,8 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { IonContentElement } from '../platform/ionic_shell';
 import { nameResolver } from '../platform/name_resolution';
 import { PrefManager } from '../prefs/pref_manager';
-import { AppNavigator } from '../utils/routes';
+import { AppNavigator, AppRoutes } from '../utils/routes';
 import { probeHost } from '../utils/settings';
 import '../theme/splash_page.css';
 
@@ -31,17 +31,20 @@ export function SplashPage() {
       const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
       AppNavigator.reset(next).catch((error: unknown) => console.log('splash navigation failed', error));
     }, SPLASH_DURATION_MS);
+    // Fetch the next screens' code while the logo shows.
+    for (const next of ['homePage', 'onBoardPage'] as const) AppRoutes.preload(next).catch(() => undefined);
     return () => clearTimeout(timer);
   }, []);
 
   return (
-    <IonPage>
-      <IonContent>
+    // The first screen keeps off Ionic's React wrappers so that it loads with the smallest script.
+    <div className="ion-page">
+      <IonContentElement>
         <div className="splash">
           <img className="splash__logo" src="assets/images/icon.png" alt="" />
           <h1 className="splash__title">Tilvora</h1>
         </div>
-      </IonContent>
-    </IonPage>
+      </IonContentElement>
+    </div>
   );
 }
