@@ -34,7 +34,9 @@ const config: CapacitorConfig = {
       iconColor: '#00838F',
     },
     FirebaseMessaging: {
-      presentationOptions: ['alert', 'badge', 'sound'],
+      // A message that arrives while the app is open is shown once, by the app, as
+      // a local notification; iOS must not show the remote one beside it.
+      presentationOptions: [],
     },
   },
   experimental: {

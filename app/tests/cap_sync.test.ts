@@ -139,6 +139,7 @@ describe('cap sync on a clean copy', () => {
       plugins: {
         StatusBar: { backgroundColor: '#FFFFFF', style: 'LIGHT' },
         LocalNotifications: { smallIcon: 'ic_launcher' },
+        FirebaseMessaging: { presentationOptions: [] },
       },
     });
   });
