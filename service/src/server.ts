@@ -22,9 +22,10 @@ try {
     await app.close();
     process.exit(0);
   }
-  await app.listen({ port: settings.port, host: settings.host });
-  const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  console.log(`Tilvora shop at http://${shown}:${settings.port}/`);
+  const address = new URL(await app.listen({ port: settings.port, host: settings.host }));
+  // Loopback and wildcard addresses are shown as localhost, the address people type.
+  if (['127.0.0.1', '0.0.0.0', '[::1]', '[::]'].includes(address.hostname)) address.hostname = 'localhost';
+  console.log(`Tilvora shop at ${address.origin}/`);
 } catch (error) {
   app.log.error({ err: error }, 'start-up failed');
   await app.close();
