@@ -29,6 +29,13 @@ vi.mock('@capacitor/core', async (importOriginal) => {
   };
 });
 
+const geolocation = vi.hoisted(() => ({
+  requestPermissions: vi.fn(async (): Promise<unknown> => ({ location: 'granted' })),
+  checkPermissions: vi.fn(async (): Promise<unknown> => ({ location: 'granted' })),
+  getCurrentPosition: vi.fn(async () => ({ coords: { latitude: 21.4858, longitude: 39.1925 } })),
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
+
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: statusBar,
   Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
@@ -41,6 +48,7 @@ async function adapters(platform: typeof device.platform) {
     push: await import('../src/platform/push'),
     local: await import('../src/platform/local_notifications'),
     statusBar: await import('../src/platform/status_bar'),
+    geolocation: await import('../src/platform/geolocation'),
   };
 }
 
@@ -109,5 +117,28 @@ describe('the white status bar', () => {
     // iOS has no status bar colour of its own: the page's white shows through.
     expect(statusBar.setBackgroundColor).toHaveBeenCalledTimes(backgroundCalls);
     if (backgroundCalls) expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#FFFFFF' });
+  });
+});
+
+describe('the device position', () => {
+  it.each([
+    ['web', 'resolves'],
+    ['android', 'rejects'],
+  ] as const)('on %s, a permission request the platform cannot make %s', async (platform, outcome) => {
+    // Capacitor's web form has no permission call; a browser asks at the first lookup instead.
+    geolocation.requestPermissions.mockRejectedValueOnce(new Error('Not implemented on web.'));
+    const { geolocation: adapter } = await adapters(platform);
+    const request = adapter.geolocationPlatform().requestPermission();
+    if (outcome === 'resolves') await expect(request).resolves.toBeUndefined();
+    else await expect(request).rejects.toThrow('Not implemented on web.');
+  });
+
+  it('takes a high-accuracy position from the plugin, and reports a failed check as a service that is off', async () => {
+    const { geolocation: adapter } = await adapters('ios');
+    const platform = adapter.geolocationPlatform();
+    await expect(platform.currentPosition()).resolves.toEqual({ latitude: 21.4858, longitude: 39.1925 });
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true });
+    geolocation.checkPermissions.mockRejectedValueOnce(new Error('Location services are not enabled'));
+    await expect(platform.isLocationServiceEnabled()).resolves.toBe(false);
   });
 });
