@@ -42,7 +42,7 @@ export class AddToCartSheetPart {
   }
 
   get quantity(): Locator {
-    return this.root.getByLabel(text(this.language, 'quantity'));
+    return this.root.getByRole('status', { name: text(this.language, 'quantity'), exact: true });
   }
 
   get addButton(): Locator {
@@ -69,6 +69,12 @@ export class AddToCartSheetPart {
 
   async add(): Promise<void> {
     await this.addButton.click();
+  }
+
+  /** Closes the sheet the way a customer does: a tap above it, on the dimmed screen. */
+  async dismiss(): Promise<void> {
+    await this.root.locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await this.expectClosed();
   }
 
   async expectClosed(): Promise<void> {

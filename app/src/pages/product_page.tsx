@@ -237,9 +237,10 @@ export function ProductPage({ product }: { product: Product }) {
 
   return (
     <IonPage ref={pageRef} className="catalogue-page product-page">
+      {/* Covered by the open panel, which then carries the back and heart buttons itself. */}
       <div className="product-gallery" inert={isPanelOpen}>
         <Gallery details={details} />
-        {topBar}
+        {!isPanelOpen && topBar}
       </div>
       <div ref={panelRef} className={`product-panel${isPanelOpen ? ' is-open' : ''}`}>
         <button

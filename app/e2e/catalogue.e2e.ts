@@ -1,0 +1,268 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { AllCategoriesScreen } from './pages/all_categories_page';
+import { type Language, text } from './pages/cart_page';
+import { CategoryScreen } from './pages/category_page';
+import { SearchScreen } from './pages/search_page';
+import { callService, expect, openRoute, test, visiblePage } from './support/fixtures';
+
+// The demo catalogue's first category and its first product: 150.0 now, 180.0 before, four pictures.
+const BOUQUETS = 'باقات الورد';
+const FIRST_PRODUCT = 'Red Roses Bouquet';
+const ADDED_TOAST = 'تم إضافة المنتج للسلة';
+const ALREADY_IN_CART_TOAST = 'هذا المنتج موجود بالسلة';
+
+const LANGUAGES: Language[] = ['ar', 'en'];
+
+async function openCategoryFromHome(
+  page: Page,
+  language: Language,
+  name = BOUQUETS,
+): Promise<CategoryScreen> {
+  await visiblePage(page).getByRole('button', { name, exact: true }).click();
+  const category = new CategoryScreen(page, language, name);
+  await category.expectProducts();
+  return category;
+}
+
+/** A record of a list operation, as the service sends it. */
+async function firstOf(
+  request: APIRequestContext,
+  operation: string,
+  query: Array<[string, string]>,
+): Promise<Record<string, unknown>> {
+  const answer = await callService(request, operation, query);
+  const list = Array.isArray(answer.list) ? answer.list : [];
+  const first: unknown = list[0];
+  if (typeof first !== 'object' || first === null) throw new Error(`${operation} sent no records`);
+  return Object.fromEntries(Object.entries(first));
+}
+
+async function riyadhId(request: APIRequestContext): Promise<string> {
+  const answer = await callService(request, 'getCities', []);
+  const cities = Array.isArray(answer.list) ? answer.list : [];
+  const riyadh: unknown = cities.find((city: unknown) => Reflect.get(Object(city), 'name') === 'الرياض');
+  const id: unknown = Reflect.get(Object(riyadh), 'id');
+  if (typeof id !== 'string') throw new Error('no Riyadh among the cities');
+  return id;
+}
+
+test.describe('category products screen', () => {
+  for (const language of LANGUAGES) {
+    test(`opens a category from home with its cards and prices (${language})`, async ({ page, startApp }) => {
+      await startApp(page, { language });
+      const category = await openCategoryFromHome(page, language);
+      expect(await category.direction()).toBe(language === 'ar' ? 'rtl' : 'ltr');
+
+      const card = category.card(FIRST_PRODUCT);
+      const sar = text(language, 'sar');
+      await expect(card.locator('.catalogue-old-price')).toHaveText(`180.0 ${sar}`);
+      await expect(card.locator('.catalogue-old-price')).toHaveCSS('text-decoration-line', 'line-through');
+      await expect(card.locator('.catalogue-old-price')).toHaveCSS('color', 'rgb(255, 82, 82)');
+      await expect(card.getByTestId('price')).toHaveText(`150.0 ${sar}`);
+      await expect(category.cartBar).toHaveCount(0);
+
+      await category.goBack();
+      await expect(visiblePage(page).getByRole('button', { name: BOUQUETS, exact: true })).toBeVisible();
+    });
+  }
+
+  test('opens an occasion through the route hook and lists its products', async ({
+    page,
+    request,
+    startApp,
+  }) => {
+    const cityId = await riyadhId(request);
+    const occasion = await firstOf(request, 'getOccasions', [['cityID', cityId]]);
+    const product = await firstOf(request, 'getProductsByOccasion', [['occasionID', String(occasion.id)]]);
+    await startApp(page, { language: 'ar' });
+
+    await openRoute(page, 'categoryPage', [occasion, true]);
+
+    const screen = new CategoryScreen(page, 'ar', String(occasion.name));
+    await screen.expectProducts();
+    await expect(screen.card(String(product.name)).first()).toBeVisible();
+  });
+
+  test('adds a product with quantity 3, shows the cart bar and the total, and refuses it a second time', async ({
+    page,
+    startApp,
+    registerCustomer,
+  }) => {
+    const customer = await registerCustomer();
+    await startApp(page, { language: 'ar', user: customer });
+    const category = await openCategoryFromHome(page, 'ar');
+
+    const sheet = await category.openSheet(FIRST_PRODUCT);
+    await expect(sheet.quantity).toHaveText('1');
+    await sheet.decrease();
+    await expect(sheet.quantity).toHaveText('1');
+    await sheet.increase(2);
+    await expect(sheet.quantity).toHaveText('3');
+    await sheet.add();
+    await category.expectToast(ADDED_TOAST);
+    await sheet.expectClosed();
+    await expect(category.cartBar).toBeVisible();
+    await expect(category.cartBar).toContainText(FIRST_PRODUCT);
+    await expect(category.cartBar).toContainText(text('ar', 'viewCart'));
+
+    const again = await category.openSheet(FIRST_PRODUCT);
+    await expect(again.quantity).toHaveText('1');
+    await again.add();
+    await category.expectToast(ALREADY_IN_CART_TOAST);
+    await again.expectShown();
+    await again.dismiss();
+
+    await category.cartBar.click();
+    const cart = visiblePage(page);
+    await expect(cart.locator('ion-title', { hasText: text('ar', 'cart') })).toBeVisible();
+    await expect(cart.locator('.cart-bar-total')).toContainText('450.0');
+  });
+
+  test('asks a signed-out customer to sign in and keeps the sheet underneath', async ({ page, startApp }) => {
+    await startApp(page, { language: 'en' });
+    const category = await openCategoryFromHome(page, 'en');
+    const sheet = await category.openSheet(FIRST_PRODUCT);
+    await sheet.increase();
+
+    await sheet.add();
+    await sheet.signInDialog.expectShown();
+    await sheet.signInDialog.cancel();
+    await expect(sheet.quantity).toHaveText('2');
+
+    await sheet.add();
+    await sheet.signInDialog.signIn();
+    const login = visiblePage(page).locator('ion-title', { hasText: text('en', 'signIn') });
+    await expect(login).toBeVisible();
+    await expect(sheet.root).toHaveCount(0);
+
+    await page.goBack();
+    await category.expectShown();
+    await sheet.expectShown();
+    await expect(sheet.quantity).toHaveText('2');
+  });
+});
+
+test.describe('product screen', () => {
+  test('shows the gallery with dots and toggles the favourite of a signed-in customer', async ({
+    page,
+    request,
+    startApp,
+    registerCustomer,
+  }) => {
+    const customer = await registerCustomer();
+    await startApp(page, { language: 'ar', user: customer });
+    const category = await openCategoryFromHome(page, 'ar');
+    const product = await category.openProduct(FIRST_PRODUCT);
+
+    await expect(product.slides).toHaveCount(4);
+    await expect(product.dots).toHaveCount(4);
+    await expect(product.dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
+    await product.tapDot(2);
+    await expect(product.dots.nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
+    await expect(product.bottomBar).toContainText(`150.0 ${text('ar', 'sar')}`);
+
+    const favourites = async () => {
+      const answer = await callService(request, 'clientFavoriteProducts', [
+        ['clientID', customer.user.userID],
+      ]);
+      return (Array.isArray(answer.list) ? answer.list : []).map((entry: unknown) =>
+        Reflect.get(Object(entry), 'name'),
+      );
+    };
+    await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
+    await product.toggleFavorite();
+    await expect(product.heart).toHaveAttribute('aria-pressed', 'true');
+    expect(await favourites()).toContain(FIRST_PRODUCT);
+    await product.toggleFavorite();
+    await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
+    expect(await favourites()).not.toContain(FIRST_PRODUCT);
+
+    // The panel slides up and brings its own back and heart buttons.
+    await product.panelHandle.click();
+    await expect(product.panelHandle).toHaveAttribute('aria-expanded', 'true');
+    await product.goBack();
+    await category.expectShown();
+  });
+
+  test('asks a signed-out customer to sign in from the heart, and adds nothing from the sheet', async ({
+    page,
+    startApp,
+  }) => {
+    await startApp(page, { language: 'en' });
+    const category = await openCategoryFromHome(page, 'en');
+    const product = await category.openProduct(FIRST_PRODUCT);
+
+    await product.toggleFavorite();
+    await product.signInDialog.expectShown();
+    await product.signInDialog.cancel();
+    await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
+
+    const sheet = await product.openSheet();
+    await sheet.add();
+    await sheet.signInDialog.expectShown();
+    await sheet.signInDialog.cancel();
+    await sheet.dismiss();
+
+    // The browser's back leaves the screen too; the next product waits for its own details.
+    await page.goBack();
+    await category.expectShown();
+    await expect(category.cartBar).toHaveCount(0);
+  });
+});
+
+test.describe('all categories screen', () => {
+  for (const language of LANGUAGES) {
+    test(`shows every category of the city and opens one (${language})`, async ({
+      page,
+      request,
+      startApp,
+    }) => {
+      const answer = await callService(request, 'getCategories', [['cityID', await riyadhId(request)]]);
+      const count = Array.isArray(answer.list) ? answer.list.length : 0;
+      await startApp(page, { language });
+      await visiblePage(page)
+        .getByRole('button', { name: text(language, 'viewAll') })
+        .click();
+
+      const all = new AllCategoriesScreen(page, language);
+      await all.expectCards();
+      await expect(all.cards).toHaveCount(count);
+      const category = await all.openCategory(BOUQUETS);
+      await category.expectProducts();
+    });
+  }
+});
+
+test.describe('search screen', () => {
+  for (const language of LANGUAGES) {
+    test(`finds products by Arabic and English words and says when nothing is found (${language})`, async ({
+      page,
+      startApp,
+    }) => {
+      await startApp(page, { language });
+      const homeSearch = visiblePage(page).locator('ion-searchbar input');
+      await homeSearch.fill('Roses');
+      await homeSearch.press('Enter');
+
+      const search = new SearchScreen(page, language);
+      await search.expectShown();
+      await search.expectResult(FIRST_PRODUCT);
+      // The search screen writes its own currency before the number, in both languages.
+      await expect(search.result(FIRST_PRODUCT).getByTestId('price')).toHaveText('ر.س 150.0');
+      await expect(search.result(FIRST_PRODUCT).locator('.catalogue-old-price')).toHaveText('ر.س 180.0');
+
+      // "ة" and "ه" are the same letter to the search.
+      await search.search('وردة جوري');
+      await search.expectResult('ورده جوري حمراء');
+
+      await search.search('zzzqqq');
+      await expect(search.emptyText).toBeVisible();
+      await expect(search.results).toHaveCount(0);
+
+      await search.search('Sunflower');
+      await search.expectResult('Sunflower Basket');
+      await search.result('Sunflower Basket').getByRole('button', { name: 'Sunflower Basket' }).click();
+      await expect(visiblePage(page).getByRole('heading', { name: 'Sunflower Basket' })).toBeVisible();
+    });
+  }
+});
