@@ -15,9 +15,6 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: developmentService,
   },
-  ios: {
-    contentInset: 'never',
-  },
   plugins: {
     // Android 15 and later draw the page under a transparent status bar (edge to
     // edge), where only the icon colour can be set: dark, over the white header.
