@@ -70,6 +70,31 @@ const NAMED_PRODUCTS: ReadonlyArray<{ name: string; category: number }> = [
 
 export const DEMO_PRODUCTS_PER_CATEGORY = 17;
 
+/**
+ * What a fresh database holds after the demo seed, for tests that cannot ask it (end-to-end fixtures).
+ * Ids are those a fresh database hands out; the seed's own test checks them.
+ */
+export const DEMO_FIXTURES = {
+  riyadh: { id: 1, name: 'الرياض' },
+  cityCount: CITIES.length,
+  firstCategory: { id: 1, name: 'باقات الورد', productCount: DEMO_PRODUCTS_PER_CATEGORY },
+  firstOccasion: { id: 1, name: 'عيد ميلاد' },
+  discountedProduct: {
+    id: 1,
+    name: 'Red Roses Bouquet',
+    price: '150.00',
+    priceBeforeDiscount: '180.00',
+    pictures: 4,
+  },
+  plainProduct: { id: 2 },
+  searchable: {
+    english: 'Red Roses Bouquet',
+    finalHeh: 'ورده جوري حمراء',
+    withTashkeel: 'وَرْدٌ جُورِيٌّ بِالتَّغْلِيف',
+    withPercent: 'عرض 50% باقة التوليب',
+  },
+} as const;
+
 export type DemoFacts = {
   cityIds: Record<string, number>;
   riyadhCityId: number;

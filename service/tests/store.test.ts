@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../seed/demo_catalogue';
+import { DEMO_FIXTURES, seedDemo } from '../seed/demo_catalogue';
 import { findLargeFacts, LARGE_COUNTS, seedLarge } from '../seed/large_catalogue';
 import { buildApp } from '../src/app';
 import { AnswerCache } from '../src/routes/answer_cache';
@@ -89,6 +89,27 @@ describe('the catalogue store', () => {
 });
 
 describe('the demo seed', () => {
+  it('matches the fixture facts published for end-to-end tests', async () => {
+    const shop = await createTestApp();
+    const { facts } = shop;
+    expect(facts.riyadhCityId).toBe(DEMO_FIXTURES.riyadh.id);
+    expect(Object.keys(facts.cityIds)).toHaveLength(DEMO_FIXTURES.cityCount);
+    expect(facts.categoryId).toBe(DEMO_FIXTURES.firstCategory.id);
+    expect(facts.occasionId).toBe(DEMO_FIXTURES.firstOccasion.id);
+    expect(facts.discountedProductId).toBe(DEMO_FIXTURES.discountedProduct.id);
+    expect(facts.plainProductId).toBe(DEMO_FIXTURES.plainProduct.id);
+    const product = await shop.app.catalogue.productById(DEMO_FIXTURES.discountedProduct.id);
+    expect(product).toMatchObject({
+      name: DEMO_FIXTURES.discountedProduct.name,
+      priceHalalas: 15000,
+      priceBeforeDiscountHalalas: 18000,
+    });
+    expect(product?.images).toHaveLength(DEMO_FIXTURES.discountedProduct.pictures);
+    for (const name of Object.values(DEMO_FIXTURES.searchable))
+      expect(facts.productIdsByName).toHaveProperty(name);
+    await shop.close();
+  });
+
   it('gives the same catalogue every time', async () => {
     const first = await createTestApp();
     const second = await createTestApp({ seed: false });
