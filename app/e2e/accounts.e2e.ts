@@ -250,4 +250,36 @@ test.describe('account screens', () => {
     await expectHomeAlone(page, EN);
     expect(await storedUserId(page)).toBe(customer.user.userID);
   });
+  test('a registration answered with something other than JSON keeps the form and says so', async ({
+    page,
+    startApp,
+    consoleGuard,
+  }) => {
+    const customer = {
+      email: 'noor@example.com',
+      firstName: 'Noor',
+      lastName: 'Saleh',
+      mobile: uniqueMobile(),
+      password: newPassword(),
+    };
+    consoleGuard.forbid(...secretForms(customer.password));
+    await startApp(page, { language: 'en' });
+    await openRoute(page, 'completeRegistrationPage');
+    const registration = await new CompleteRegistrationScreen(page, EN).expectShown();
+    await page.route(
+      (url) => url.pathname.endsWith('/ServicesApis/completeUserData'),
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Maintenance</h1>' }),
+    );
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/ServicesApis/login')) signIns.push(request.url());
+    });
+    await registration.fill(customer);
+    await registration.submit();
+    await registration.expectToast(text(EN, 'badAnswer'));
+    await expect(registration.root.locator('.loading-overlay--open')).toHaveCount(0);
+    await expect(registration.input('firstName')).toHaveValue('Noor');
+    await expect(registration.mobile).toHaveValue(customer.mobile);
+    expect(signIns).toEqual([]);
+  });
 });
