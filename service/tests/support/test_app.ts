@@ -86,8 +86,11 @@ export async function createTestApp(options: TestAppOptions & { seed?: boolean }
     databaseUrl: database.databaseUrl,
     dialect: app.store.dialect,
     close: async () => {
-      await app.close();
-      await database.drop();
+      try {
+        await app.close();
+      } finally {
+        await database.drop();
+      }
     },
   };
 }
