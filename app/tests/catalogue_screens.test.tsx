@@ -155,6 +155,24 @@ describe('CategoryPage', () => {
     expect(placeholderCount()).toBe(0);
   });
 
+  it.each([
+    ['Tulips', [['searchPage', ['Tulips']]]],
+    ['', []],
+  ])('on the search key with the text %j opens %j', async (words, pushes) => {
+    vi.spyOn(Api, 'getProductsByCategoryID').mockResolvedValue(undefined);
+    await mount(<CategoryPage category={roses} isOccasion={false} />);
+    const input = document.querySelector('ion-searchbar input');
+    if (!(input instanceof HTMLInputElement)) throw new Error('no search input');
+    await act(async () => {
+      input.value = words;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => {
+      fireEvent.keyDown(input, { key: 'Enter' });
+    });
+    expect(nav.push.mock.calls).toEqual(pushes);
+  });
+
   it('shows the cart bar once the cart has a line', async () => {
     vi.spyOn(Api, 'getProductsByCategoryID').mockResolvedValue(undefined);
     await mount(<CategoryPage category={roses} isOccasion={false} />);
