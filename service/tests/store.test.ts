@@ -170,19 +170,19 @@ describe('AnswerCache', () => {
   it('reuses an answer for its lifetime only, and drops the oldest when full', () => {
     let now = 1000;
     const cache = new AnswerCache(5000, 2, () => now);
-    cache.set('a', 'A');
-    cache.set('b', 'B');
-    expect(cache.get('a')).toBe('A');
-    cache.set('c', 'C');
+    cache.set('a', Buffer.from('A'));
+    cache.set('b', Buffer.from('B'));
+    expect(cache.get('a')?.toString()).toBe('A');
+    cache.set('c', Buffer.from('C'));
     expect(cache.get('a')).toBeUndefined();
-    expect(cache.get('c')).toBe('C');
+    expect(cache.get('c')?.toString()).toBe('C');
     now += 5000;
     expect(cache.get('c')).toBeUndefined();
   });
 
   it('keeps nothing with a lifetime of 0', () => {
     const cache = new AnswerCache(0);
-    cache.set('a', 'A');
+    cache.set('a', Buffer.from('A'));
     expect(cache.get('a')).toBeUndefined();
   });
 });

@@ -47,12 +47,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     app.get(path, async (request, reply) => {
       const origin = publicOrigin(request, app.settings.publicBaseUrl);
       const key = `${origin} ${request.url}`;
-      let text = cache.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(await answer(request, origin));
-        cache.set(key, text);
+      let body = cache.get(key);
+      if (body === undefined) {
+        body = Buffer.from(JSON.stringify(await answer(request, origin)));
+        cache.set(key, body);
       }
-      return reply.type(JSON_TYPE).send(text);
+      return reply.type(JSON_TYPE).send(body);
     });
   };
 
