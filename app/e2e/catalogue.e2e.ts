@@ -139,6 +139,11 @@ test.describe('category products screen', () => {
     await category.expectShown();
     await sheet.expectShown();
     await expect(sheet.quantity).toHaveText('2');
+
+    // Leaving the screen with the sheet open takes the sheet away with it.
+    await page.goBack();
+    await expect(visiblePage(page).getByRole('button', { name: BOUQUETS, exact: true })).toBeVisible();
+    await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   });
 });
 
@@ -203,9 +208,10 @@ test.describe('product screen', () => {
     await sheet.signInDialog.cancel();
     await sheet.dismiss();
 
-    // The browser's back leaves the screen too; the next product waits for its own details.
+    // The browser's back closes the screen for good (its details go with it).
     await page.goBack();
     await category.expectShown();
+    await expect(page.locator('.product-page')).toHaveCount(0);
     await expect(category.cartBar).toHaveCount(0);
   });
 });

@@ -18,6 +18,7 @@ import {
   EmptyListText,
   PlaceholderGrid,
   useContentScrollElement,
+  useFailureToast,
   VirtualGrid,
 } from '../widgets/product_card';
 import '../widgets/catalogue.css';
@@ -75,8 +76,9 @@ export function CategoryListScreen({
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useContentScrollElement(contentRef);
   const isOccasion = cardStyle === 'occasions';
+  const navigationFailed = useFailureToast();
   const openCategory = (category: Category) => {
-    AppNavigator.push('categoryPage', [category, isOccasion]).catch((error: unknown) => console.log(error));
+    AppNavigator.push('categoryPage', [category, isOccasion]).catch(navigationFailed);
   };
   return (
     <IonPage className="catalogue-page">

@@ -25,6 +25,7 @@ import {
   PlaceholderGrid,
   ProductGrid,
   useContentScrollElement,
+  useFailureToast,
 } from '../widgets/product_card';
 import '../widgets/catalogue.css';
 
@@ -47,13 +48,14 @@ export async function loadCategoryProducts(
  */
 function ViewCartBar({ cart, slot }: { cart: Cart; slot?: string }) {
   const l = useLocalizations();
+  const navigationFailed = useFailureToast();
   const first = cart.items[0]?.product;
   return (
     <div slot={slot} className="view-cart-bar-frame">
       <button
         type="button"
         className="view-cart-bar"
-        onClick={() => AppNavigator.push('cartPage').catch((error: unknown) => console.log(error))}
+        onClick={() => AppNavigator.push('cartPage').catch(navigationFailed)}
       >
         <img className="view-cart-bar-picture" src={first?.image} alt="" width={44} height={44} />
         <span className="view-cart-bar-name">{first?.name}</span>
@@ -77,6 +79,7 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
   const pageRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useContentScrollElement(contentRef);
+  const navigationFailed = useFailureToast();
 
   useEffect(() => {
     let isCurrent = true;
@@ -97,12 +100,12 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
 
   const hasCartBar = cartProvider.cart.items.length > 0;
   const openProduct = (product: Product) => {
-    AppNavigator.push('productPage', [product]).catch((error: unknown) => console.log(error));
+    AppNavigator.push('productPage', [product]).catch(navigationFailed);
   };
 
   function submitSearch() {
     if (searchText !== '') {
-      AppNavigator.push('searchPage', [searchText]).catch((error: unknown) => console.log(error));
+      AppNavigator.push('searchPage', [searchText]).catch(navigationFailed);
     }
   }
 

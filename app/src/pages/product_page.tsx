@@ -13,6 +13,7 @@ import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
 import { PriceText } from '../widgets/price_text';
+import { useFailureToast } from '../widgets/product_card';
 import { SignInDialog } from '../widgets/sign_in_dialog';
 import 'swiper/css';
 import 'swiper/css/pagination';
@@ -129,6 +130,7 @@ export function ProductPage({ product }: { product: Product }) {
   const panelRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<{ startY: number; startTop: number; moved: number } | undefined>(undefined);
   const wasDraggedRef = useRef(false);
+  const navigationFailed = useFailureToast();
 
   useEffect(() => {
     let isCurrent = true;
@@ -176,7 +178,7 @@ export function ProductPage({ product }: { product: Product }) {
 
   function handleSignIn() {
     setSignInOpen(false);
-    AppNavigator.push('loginPage').catch((error: unknown) => console.log(error));
+    AppNavigator.push('loginPage').catch(navigationFailed);
   }
 
   // The open panel leaves the status bar free (CSS); a drag may only pass it briefly.

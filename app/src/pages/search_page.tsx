@@ -21,6 +21,7 @@ import {
   PlaceholderGrid,
   ProductGrid,
   useContentScrollElement,
+  useFailureToast,
 } from '../widgets/product_card';
 import '../widgets/catalogue.css';
 
@@ -41,6 +42,7 @@ export function SearchPage({ query }: { query: string }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useContentScrollElement(contentRef);
   const isMountedRef = useRef(true);
+  const navigationFailed = useFailureToast();
 
   function getSearchProducts(text: string) {
     runSearch(text, () => {
@@ -58,7 +60,7 @@ export function SearchPage({ query }: { query: string }) {
 
   const products = Api.searchedProducts;
   const openProduct = (product: Product) => {
-    AppNavigator.push('productPage', [product]).catch((error: unknown) => console.log(error));
+    AppNavigator.push('productPage', [product]).catch(navigationFailed);
   };
 
   return (

@@ -10,6 +10,7 @@ import { useCartProvider } from '../providers/holders';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { PriceText } from './price_text';
+import { useFailureToast } from './product_card';
 import { SignInDialog } from './sign_in_dialog';
 import './catalogue.css';
 
@@ -137,6 +138,7 @@ export function AddToCartSheet({
 }) {
   const cartProvider = useCartProvider();
   const [presentToast] = useIonToast();
+  const navigationFailed = useFailureToast();
   const [openedFor, setOpenedFor] = useState<Product | undefined>(product);
   const [quantity, setQuantity] = useState(1);
   const [isAlreadyInCart, setAlreadyInCart] = useState(false);
@@ -190,9 +192,10 @@ export function AddToCartSheet({
       stopWatchingRef.current?.();
       stopWatchingRef.current = whenPageShownAgain(page, () => setCovered(false));
     }
-    AppNavigator.push('loginPage').catch(() => {
+    AppNavigator.push('loginPage').catch((error: unknown) => {
       stopWatchingRef.current?.();
       setCovered(false);
+      navigationFailed(error);
     });
   }
 

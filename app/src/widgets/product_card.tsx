@@ -1,4 +1,4 @@
-import { IonIcon, IonSkeletonText } from '@ionic/react';
+import { IonIcon, IonSkeletonText, useIonToast } from '@ionic/react';
 import { bagAddOutline } from 'ionicons/icons';
 import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
@@ -6,6 +6,7 @@ import { formatDouble } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
 import { localize } from '../utils/constants';
+import { failureMessageKey } from '../utils/failure_messages';
 import { PriceText } from './price_text';
 import './catalogue.css';
 
@@ -101,6 +102,19 @@ export function ProductCard({
       </div>
     </article>
   );
+}
+
+/**
+ * A handler for a failed move to another screen (its code could not be loaded,
+ * say, without a connection): the customer is told, and the screen stays usable.
+ */
+export function useFailureToast(): (error: unknown) => void {
+  const l = useLocalizations();
+  const [presentToast] = useIonToast();
+  return (error: unknown) => {
+    console.log('navigation failed', error);
+    void presentToast({ message: localize(l, failureMessageKey(error)), duration: 2500, position: 'bottom' });
+  };
 }
 
 /** The grid of shimmering placeholder cards shown while a list is absent. */
