@@ -326,6 +326,52 @@ for (const language of ['ar', 'en'] as const) {
       await cart.expectToast(text(language, 'selectAddress'));
       expect(sent).toEqual([]);
       await expect(cart.lines).toHaveCount(1);
+
+      // The form asks for the apartment before the level, and keeps its texts when closed.
+      await cart.root.getByRole('button', { name: text(language, 'addNew') }).click();
+      const form = cart.overlay('order-dialog');
+      await form.getByRole('textbox', { name: text(language, 'address'), exact: true }).fill('Olaya Street');
+      await form.getByRole('button', { name: text(language, 'confirm') }).click();
+      await cart.expectToast(text(language, 'enterApartmentFirst'));
+      // A tap outside the dialog closes it.
+      await page.mouse.click(8, 8);
+      await expect(form).toBeHidden();
+      await cart.root.getByRole('button', { name: text(language, 'addNew') }).click();
+      await expect(form.getByRole('textbox', { name: text(language, 'address'), exact: true })).toHaveValue(
+        'Olaya Street',
+      );
+    });
+
+    test('the orders list tells a new customer there are no orders yet', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      await signedInCart(page, request, await registerCustomer(), language);
+      await openRoute(page, 'ordersPage');
+      const orders = new OrdersScreen(page, language);
+      await orders.expectShown();
+      await expect(orders.root.getByText('لا يوجد طلبات حالياً')).toBeVisible();
+    });
+
+    test('the orders list asks a signed-out customer to sign in', async ({ page, request }) => {
+      await seedPreferences(
+        page,
+        preferenceEntries({ firstRun: false, language, city: await resolveCity(request, 'riyadh') }),
+      );
+      await page.clock.install();
+      await page.goto('/');
+      await expect(shownScreen(page).getByText('Tilvora', { exact: true })).toBeVisible({ timeout: 30_000 });
+      await page.clock.runFor(5000);
+      await expect(shownScreen(page)).toHaveCount(1);
+      await openRoute(page, 'ordersPage');
+      const orders = new OrdersScreen(page, language);
+      await orders.expectShown();
+      await expect(orders.root.getByText('قم بتسجيل الدخول أولاًً')).toBeVisible();
+      await orders.root.getByRole('button', { name: text(language, 'signIn') }).click();
+      await expect(shownScreen(page).locator('ion-title', { hasText: text(language, 'orders') })).toHaveCount(
+        0,
+      );
     });
 
     test('minus on quantity 1 removes the line; a picked date is stored with the third tile', async ({

@@ -64,7 +64,7 @@ export function CartPage() {
   const cartProvider = useCartProvider();
   const cart = cartProvider.cart;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
 
   const [cardMessage, setCardMessage] = useState('');
   const [selectedAddress, setSelectedAddress] = useState<UserAddress | undefined>(undefined);
@@ -92,8 +92,11 @@ export function CartPage() {
   const isSending = useRef(false);
   const swipeStart = useRef<number | undefined>(undefined);
 
+  // Ionic drops a new toast while one is still up; the newest message replaces it instead.
   const toast = (message: string) => {
-    presentToast({ message, duration: 2000, position: 'bottom' }).catch(logFailure('toast'));
+    dismissToast()
+      .then(() => presentToast({ message, duration: 2000, position: 'bottom' }))
+      .catch(logFailure('toast'));
   };
   const toastKey = (key: StringKey) => toast(localize(l, key));
 
