@@ -182,9 +182,15 @@ test.describe('product screen', () => {
     await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
     expect(await favourites()).not.toContain(FIRST_PRODUCT);
 
-    // The panel slides up and brings its own back and heart buttons.
+    // The panel follows a drag up and a tap on its handle brings it down again.
+    await product.dragPanel(-250);
+    await expect(product.panelHandle).toHaveAttribute('aria-expanded', 'true');
+    await product.panelHandle.click();
+    await expect(product.panelHandle).toHaveAttribute('aria-expanded', 'false');
+    // Open, it brings its own back and heart buttons.
     await product.panelHandle.click();
     await expect(product.panelHandle).toHaveAttribute('aria-expanded', 'true');
+    await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
     await product.goBack();
     await category.expectShown();
   });

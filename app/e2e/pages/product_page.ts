@@ -62,6 +62,19 @@ export class ProductScreen extends BasePage {
     return new SignInDialogPart(this.page, this.language);
   }
 
+  /** Drags the panel by its name, up (negative) or down, by `distance` pixels. */
+  async dragPanel(distance: number): Promise<void> {
+    const box = await this.landmark.boundingBox();
+    if (!box) throw new Error('the panel is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, y + distance / 2, { steps: 4 });
+    await this.page.mouse.move(x, y + distance, { steps: 4 });
+    await this.page.mouse.up();
+  }
+
   async tapDot(index: number): Promise<void> {
     await this.gallery.getByRole('button', { name: String(index + 1), exact: true }).click();
   }

@@ -39,8 +39,10 @@ export async function toggleFavorite(
   else favorites.addToFavorite(product);
 }
 
-// How far the panel must be dragged before it snaps to the other state.
+// How far the panel must be dragged before it snaps to the other state, and how little
+// a finger may move for a touch on the handle to count as a tap.
 const SNAP_DISTANCE = 48;
+const TAP_SLOP = 8;
 
 function TopBar({
   isFavoriteMarked,
@@ -128,8 +130,11 @@ export function ProductPage({ product }: { product: Product }) {
   const [isToggling, setToggling] = useState(false);
   const pageRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const dragRef = useRef<{ startY: number; startTop: number; moved: number } | undefined>(undefined);
-  const wasDraggedRef = useRef(false);
+  const dragRef = useRef<
+    { startY: number; startTop: number; moved: number; fromHandle: boolean } | undefined
+  >(undefined);
+  // Set when a pointer tap on the handle has already toggled the panel, so its click does not again.
+  const wasTapToggledRef = useRef(false);
   const navigationFailed = useFailureToast();
 
   useEffect(() => {
@@ -187,12 +192,16 @@ export function ProductPage({ product }: { product: Product }) {
     return { open: 0, collapsed: height * 0.4 };
   }
 
-  // The panel follows the finger without redrawing the screen; it snaps on release.
+  // The panel follows the finger without redrawing the screen; it snaps on release. Its
+  // buttons (other than the handle) keep their taps.
   function startDrag(event: PointerEvent<HTMLElement>) {
     const panel = panelRef.current;
-    if (!panel) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
-    dragRef.current = { startY: event.clientY, startTop: panel.offsetTop, moved: 0 };
+    const target = event.target instanceof Element ? event.target : null;
+    if (!panel || target?.closest('button:not(.product-panel-handle)')) return;
+    wasTapToggledRef.current = false;
+    panel.setPointerCapture(event.pointerId);
+    const fromHandle = Boolean(target?.closest('.product-panel-handle'));
+    dragRef.current = { startY: event.clientY, startTop: panel.offsetTop, moved: 0, fromHandle };
     panel.classList.add('is-dragging');
   }
 
@@ -213,9 +222,12 @@ export function ProductPage({ product }: { product: Product }) {
     if (!drag || !panel) return;
     panel.classList.remove('is-dragging');
     panel.style.removeProperty('top');
-    wasDraggedRef.current = Math.abs(drag.moved) > 6;
     if (drag.moved <= -SNAP_DISTANCE) setPanelOpen(true);
     else if (drag.moved >= SNAP_DISTANCE) setPanelOpen(false);
+    else if (drag.fromHandle && Math.abs(drag.moved) < TAP_SLOP) {
+      wasTapToggledRef.current = true;
+      setPanelOpen((open) => !open);
+    }
   }
 
   if (!details) {
@@ -244,19 +256,22 @@ export function ProductPage({ product }: { product: Product }) {
         <Gallery details={details} />
         {!isPanelOpen && topBar}
       </div>
-      <div ref={panelRef} className={`product-panel${isPanelOpen ? ' is-open' : ''}`}>
+      <div
+        ref={panelRef}
+        className={`product-panel${isPanelOpen ? ' is-open' : ''}`}
+        onPointerDown={startDrag}
+        onPointerMove={moveDrag}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
         <button
           type="button"
           className="product-panel-handle"
           aria-label={localize(l, 'showDetails')}
           aria-expanded={isPanelOpen}
-          onPointerDown={startDrag}
-          onPointerMove={moveDrag}
-          onPointerUp={endDrag}
-          onPointerCancel={endDrag}
           onClick={() => {
-            // A drag ends in a click too; only a tap (or the keyboard) toggles.
-            if (wasDraggedRef.current) wasDraggedRef.current = false;
+            // Keyboard activation; a pointer tap has toggled on release already.
+            if (wasTapToggledRef.current) wasTapToggledRef.current = false;
             else setPanelOpen((open) => !open);
           }}
         >
