@@ -192,6 +192,7 @@ for (const language of ['ar', 'en'] as const) {
       page,
       request,
       registerCustomer,
+      service,
     }) => {
       const customer = await registerCustomer();
       const { category, products } = await catalogue(request, 2);
@@ -219,6 +220,12 @@ for (const language of ['ar', 'en'] as const) {
 
       const address = language === 'ar' ? 'طريق الملك فهد 10' : 'King Fahd Road 10';
       await cart.addAddress(address, '5', '2');
+      // No position was granted here: the address goes without coordinates.
+      expect(
+        await sqlite(service.databaseUrl, 'SELECT lat, lon FROM addresses WHERE user_id = ?', [
+          customer.user.userID,
+        ]),
+      ).toEqual([{ lat: null, lon: null }]);
       const addressText = `${address}, Apt. 5, Lv. 2`;
       await expect(cart.addressChooser).toContainText(addressText);
 
@@ -496,5 +503,55 @@ test.describe('orders that do not go through', () => {
         product.id,
       ]);
     }
+  });
+});
+
+test.describe('delivery addresses', () => {
+  test.use({ geolocation: { latitude: 24.7136, longitude: 46.6753 }, permissions: ['geolocation'] });
+
+  test('a new address carries the device position; another saved address can be chosen and is the one sent', async ({
+    page,
+    request,
+    registerCustomer,
+    service,
+  }) => {
+    const customer = await registerCustomer();
+    const saved = await callService(request, 'addClientAddress', [
+      ['userID', customer.user.userID],
+      ['address', 'Tahlia Street, Apt. 1, Lv. 1'],
+      ['lat', 'null'],
+      ['lon', 'null'],
+    ]);
+    expect(saved.success).toBe(1);
+    const { category, products } = await catalogue(request, 6);
+    const product = products[4] as CatalogueProduct;
+    await signedInCart(page, request, customer, 'en');
+    const cart = await fillCart(page, 'en', category, [{ product, quantity: 1 }]);
+    await expect(cart.addressChooser).toContainText('Tahlia Street, Apt. 1, Lv. 1');
+
+    await cart.addAddress('Olaya Street', '12', '3');
+    const rows = await sqlite(
+      service.databaseUrl,
+      'SELECT address, lat, lon FROM addresses WHERE user_id = ? ORDER BY id',
+      [customer.user.userID],
+    );
+    expect(rows).toEqual([
+      { address: 'Tahlia Street, Apt. 1, Lv. 1', lat: null, lon: null },
+      { address: 'Olaya Street, Apt. 12, Lv. 3', lat: 24.7136, lon: 46.6753 },
+    ]);
+    // After a save the first address of the reloaded list is chosen again.
+    await expect(cart.addressChooser).toContainText('Tahlia Street, Apt. 1, Lv. 1');
+
+    await cart.addressChooser.click();
+    await page.locator('ion-popover').getByText('Olaya Street, Apt. 12, Lv. 3').click();
+    await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+    await cart.chooseDayAndTime(1, '09:05');
+    await cart.orderButton.click();
+    await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+    const orderId = orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? '');
+    const record = await shopOrder(orderId);
+    expect(record).toContain('Address   Olaya Street, Apt. 12, Lv. 3');
+    expect(record).toContain(`Delivery  ${localDate(1)} 09 : 05 AM`);
+    expect(record).toContain('Card      \n');
   });
 });
