@@ -73,13 +73,14 @@ async function riyadhId(request: APIRequestContext): Promise<string> {
   return riyadh.id;
 }
 
-/** The first category of Riyadh that has at least `count` priced products, with those products. */
+/** The first (or last) category of Riyadh with at least `count` priced products, with those products. */
 async function catalogue(
   request: APIRequestContext,
   count: number,
+  isFromLast = false,
 ): Promise<{ category: CategoryJson; products: CatalogueProduct[] }> {
   const categories = list(await callService(request, 'getCategories', [['cityID', await riyadhId(request)]]));
-  for (const entry of categories) {
+  for (const entry of isFromLast ? categories.reverse() : categories) {
     const category = { id: String(entry.id), name: String(entry.name), image: String(entry.image ?? '') };
     const products = list(
       await callService(request, 'getProductsByCategories', [['categoryID', category.id]]),
@@ -428,8 +429,9 @@ test.describe('orders that do not go through', () => {
     language: Language,
     productIndex: number,
   ) {
-    // Each test takes a product no other test of the file orders, since one of them reprices it.
-    const { category, products } = await catalogue(request, 6);
+    // Each test takes a product no other test orders, since one of them reprices it: the
+    // last category's, away from the first ones that most screens' tests use.
+    const { category, products } = await catalogue(request, 6, true);
     const product = products[productIndex] as CatalogueProduct;
     // A saved address, so the chooser preselects it.
     const saved = await callService(request, 'addClientAddress', [
