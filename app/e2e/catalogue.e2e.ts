@@ -245,6 +245,28 @@ test.describe('all categories screen', () => {
   }
 });
 
+test.describe('all occasions screen', () => {
+  test('lists the occasions it is given and opens one in occasion mode', async ({
+    page,
+    request,
+    startApp,
+  }) => {
+    const answer = await callService(request, 'getOccasions', [['cityID', await riyadhId(request)]]);
+    const occasions = Array.isArray(answer.list) ? answer.list : [];
+    const occasion = await firstOf(request, 'getOccasions', [['cityID', await riyadhId(request)]]);
+    const product = await firstOf(request, 'getProductsByOccasion', [['occasionID', String(occasion.id)]]);
+    await startApp(page, { language: 'en' });
+
+    await openRoute(page, 'allOccasionsPage', [occasions]);
+
+    const all = new AllCategoriesScreen(page, 'en', 'allOccasions');
+    await all.expectCards();
+    await expect(all.cards).toHaveCount(occasions.length);
+    const screen = await all.openCategory(String(occasion.name));
+    await expect(screen.card(String(product.name)).first()).toBeVisible();
+  });
+});
+
 test.describe('search screen', () => {
   for (const language of LANGUAGES) {
     test(`finds products by Arabic and English words and says when nothing is found (${language})`, async ({
