@@ -115,6 +115,7 @@ function CitySheet({
       initialBreakpoint={0.55}
       breakpoints={[0, 0.55]}
       className="home-city-sheet"
+      aria-label={localize(l, 'toWhichCountry')}
     >
       <IonContent className="ion-padding">
         <h2 className="home-city-sheet__question">{localize(l, 'toWhichCountry')}</h2>

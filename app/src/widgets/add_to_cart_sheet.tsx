@@ -136,6 +136,7 @@ export function AddToCartSheet({
   onClose: () => void;
   pageRef: RefObject<HTMLElement | null>;
 }) {
+  const l = useLocalizations();
   const cartProvider = useCartProvider();
   const [presentToast] = useIonToast();
   const navigationFailed = useFailureToast();
@@ -203,6 +204,7 @@ export function AddToCartSheet({
     <>
       <IonModal
         className="add-to-cart-sheet"
+        aria-label={localize(l, 'addToCart')}
         isOpen={product !== undefined && !isCoveredByLogin}
         breakpoints={[0, 1]}
         initialBreakpoint={1}

@@ -20,7 +20,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
         else AppNavigator.pop().catch((error: unknown) => console.log('back failed', error));
       }}
     >
-      <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+      <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
     </IonButton>
   );
 }

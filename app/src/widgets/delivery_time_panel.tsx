@@ -85,6 +85,7 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
   return (
     <IonModal
       className="order-sheet delivery-time-panel"
+      aria-label={localize(l, 'chooseDate')}
       isOpen={props.isOpen}
       onDidDismiss={props.onDismiss}
       breakpoints={[0, 1]}
@@ -101,8 +102,7 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
             0,
             `${localize(l, 'today')} ${props.today.day} ${props.today.month}`,
             <>
-              <span>{localize(l, 'today')}</span>
-              <span className="ltr-text">{props.today.day}</span>
+              <span>{localize(l, 'today')}</span> <span className="ltr-text">{props.today.day}</span>{' '}
               <span>{props.today.month}</span>
             </>,
           )}
@@ -110,8 +110,7 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
             1,
             `${localize(l, 'tomorrow')} ${props.tomorrow.day} ${props.tomorrow.month}`,
             <>
-              <span>{localize(l, 'tomorrow')}</span>
-              <span className="ltr-text">{props.tomorrow.day}</span>
+              <span>{localize(l, 'tomorrow')}</span> <span className="ltr-text">{props.tomorrow.day}</span>{' '}
               <span>{props.tomorrow.month}</span>
             </>,
           )}
@@ -143,6 +142,7 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
 
       <IonModal
         className="picker-dialog"
+        aria-label={localize(l, 'chooseDate')}
         isOpen={isDatePickerOpen}
         onDidDismiss={() => setDatePickerOpen(false)}
       >
@@ -167,6 +167,7 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
 
       <IonModal
         className="picker-dialog"
+        aria-label={localize(l, 'chooseTime')}
         isOpen={isTimePickerOpen}
         onDidDismiss={() => setTimePickerOpen(false)}
       >

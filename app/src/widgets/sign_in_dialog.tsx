@@ -39,8 +39,14 @@ export function SignInDialog({
   onCancel: () => void;
   onSignIn: () => void;
 }) {
+  const l = useLocalizations();
   return (
-    <IonModal className="sign-in-dialog" isOpen={isOpen} onDidDismiss={onCancel}>
+    <IonModal
+      className="sign-in-dialog"
+      aria-label={localize(l, 'signIn')}
+      isOpen={isOpen}
+      onDidDismiss={onCancel}
+    >
       <SignInDialogBody onCancel={onCancel} onSignIn={onSignIn} />
     </IonModal>
   );

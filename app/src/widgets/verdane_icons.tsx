@@ -36,7 +36,7 @@ export function VerdaneIcons({ codePoint, size = 24, color, label }: VerdaneIcon
       icon={GLYPHS[codePoint] ?? helpCircleOutline}
       style={{ fontSize: `${size}px`, color, flexShrink: 0 }}
       aria-label={label}
-      aria-hidden={label ? undefined : true}
+      aria-hidden={label ? undefined : 'true'}
     />
   );
 }
