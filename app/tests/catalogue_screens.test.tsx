@@ -319,6 +319,15 @@ describe('ProductPage', () => {
     expect(screen.getByRole('button', { name: t('favorite') }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('shows a product without a price, saying that it has none instead of a number', async () => {
+    detailsArrive({ price: undefined });
+    await mount(<ProductPage product={makeProduct({ price: undefined })} />);
+    const bar = document.querySelector('.product-bottom-bar');
+    expect(bar?.textContent).toContain(t('priceUnavailable'));
+    expect(bar?.textContent).not.toContain('NaN');
+    expect(bar?.textContent).not.toContain('undefined');
+  });
+
   it('empties the details when the back button closes it, and when it is left any other way', async () => {
     detailsArrive();
     const view = await mount(<ProductPage product={passed} />);
