@@ -319,6 +319,24 @@ describe('ProductPage', () => {
     expect(screen.getByRole('button', { name: t('favorite') }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('keeps a late answer for a screen already left off the next screen of another product', async () => {
+    const late = deferred<void>();
+    vi.spyOn(Api, 'getProductDetails').mockImplementation(async (id: number) => {
+      if (id === 7) await late.promise;
+      Api.productDetails = makeProduct({ id, name: `Detailed ${id}` });
+    });
+    const first = await mount(<ProductPage product={passed} />);
+    first.unmount();
+    await mount(<ProductPage product={makeProduct({ id: 8, name: 'Tulips' })} />);
+    expect(screen.getByAltText('Detailed 8')).toBeTruthy();
+    late.resolve();
+    await settle();
+    // Any later redraw still shows the second product's own details.
+    await act(async () => holders.cartProvider.addToCart(new CartItem(makeProduct({ id: 1 }), 1)));
+    expect(screen.getByAltText('Detailed 8')).toBeTruthy();
+    expect(screen.queryByAltText('Detailed 7')).toBeNull();
+  });
+
   it('shows a product without a price, saying that it has none instead of a number', async () => {
     detailsArrive({ price: undefined });
     await mount(<ProductPage product={makeProduct({ price: undefined })} />);

@@ -128,6 +128,11 @@ export function ProductPage({ product }: { product: Product }) {
   const [isSheetOpen, setSheetOpen] = useState(false);
   const [isSignInOpen, setSignInOpen] = useState(false);
   const [isToggling, setToggling] = useState(false);
+  // The details this screen loaded. `Api.productDetails` is shared, and a late answer for a
+  // screen already left could replace it with another product's record.
+  const [details, setDetails] = useState<Product | undefined>(() =>
+    Api.productDetails?.id === product.id ? Api.productDetails : undefined,
+  );
   const pageRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const dragRef = useRef<
@@ -141,9 +146,12 @@ export function ProductPage({ product }: { product: Product }) {
     let isCurrent = true;
     Api.getProductDetails(product.id).then(
       () => {
-        // An answer that arrives after the screen was left must not show up on the next one.
-        if (!isCurrent && Api.productDetails?.id === product.id) Api.productDetails = undefined;
-        if (isCurrent) redraw();
+        if (isCurrent) {
+          setDetails(Api.productDetails);
+        } else if (Api.productDetails?.id === product.id) {
+          // An answer that arrives after the screen was left must not linger for the next one.
+          Api.productDetails = undefined;
+        }
       },
       (error: unknown) => console.log('product details request failed', error),
     );
@@ -159,7 +167,6 @@ export function ProductPage({ product }: { product: Product }) {
     };
   }, [product.id]);
 
-  const details = Api.productDetails;
   // Derived at every redraw, so a favourites list that arrives after opening shows at once.
   const isFavoriteMarked = isFavorite(favorites.favoriteList, product);
 
