@@ -29,17 +29,17 @@ import {
 } from '../widgets/product_card';
 import '../widgets/catalogue.css';
 
-/** Loads the products of a category, or of an occasion; the list of the matching `Api` field. */
+/**
+ * Loads the products of a category, or of an occasion: the answer's own list, or
+ * the emptied `Api` field after a refusal (another screen's late answer may have
+ * refilled that field meanwhile, so the own list comes first).
+ */
 export async function loadCategoryProducts(
   category: Category,
   isOccasion: boolean,
 ): Promise<Product[] | undefined> {
-  if (isOccasion) {
-    await Api.getProductsByOccasionID(category.id);
-    return Api.occasionProducts;
-  }
-  await Api.getProductsByCategoryID(category.id);
-  return Api.categoryProducts;
+  if (isOccasion) return (await Api.getProductsByOccasionID(category.id)) ?? Api.occasionProducts;
+  return (await Api.getProductsByCategoryID(category.id)) ?? Api.categoryProducts;
 }
 
 /**
