@@ -307,6 +307,16 @@ for (const language of ['ar', 'en'] as const) {
       await expect(cart.summaryPanel).toContainText(`0.00 ${text(language, 'sar')}`);
       await page.keyboard.press('Escape');
       await expect(cart.summaryPanel).toHaveCount(0);
+      // So does a swipe up on the bar.
+      const bar = await cart.root.locator('.cart-bar-body').boundingBox();
+      if (bar === null) throw new Error('the bottom bar has no box');
+      await page.mouse.move(bar.x + 12, bar.y + bar.height - 8);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + 12, bar.y - 60, { steps: 6 });
+      await page.mouse.up();
+      await expect(cart.summaryPanel).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(cart.summaryPanel).toHaveCount(0);
 
       // The panel: no time yet gives the Arabic prompt in both languages and stores nothing.
       await cart.openTimePanel();

@@ -90,7 +90,6 @@ export function CartPage() {
   const isMounted = useRef(true);
   // The summary panel lies above the overlay, so a second press could send the order twice.
   const isSending = useRef(false);
-  const swipeStart = useRef<number | undefined>(undefined);
 
   // Ionic drops a new toast while one is still up; the newest message replaces it instead.
   const toast = (message: string) => {
@@ -251,13 +250,21 @@ export function CartPage() {
     if (isOk && wasPlaced) AppNavigator.reset('homePage').catch(logFailure('reset homePage'));
   };
 
+  // A swipe ends wherever the finger leaves the glass, often above the bar, so
+  // its end is heard on the window rather than on the bar.
   const onBarPointerDown = (event: PointerEvent) => {
-    swipeStart.current = event.clientY;
-  };
-  const onBarPointerUp = (event: PointerEvent) => {
-    const start = swipeStart.current;
-    swipeStart.current = undefined;
-    if (start !== undefined && Math.abs(event.clientY - start) >= SWIPE_DISTANCE) setSummaryOpen(true);
+    const startY = event.clientY;
+    const onUp = (up: globalThis.PointerEvent) => {
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
+      if (isMounted.current && Math.abs(up.clientY - startY) >= SWIPE_DISTANCE) setSummaryOpen(true);
+    };
+    const onCancel = () => {
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
+    };
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
   };
 
   const hasLines = cart.items.length > 0;
@@ -389,7 +396,6 @@ export function CartPage() {
             className="cart-bar-body"
             onClick={() => setSummaryOpen(true)}
             onPointerDown={onBarPointerDown}
-            onPointerUp={onBarPointerUp}
           >
             <button type="button" className="cart-bar-handle" aria-label={localize(l, 'orderSummary')}>
               <img src="assets/images/arrow_up.png" alt="" />
@@ -403,7 +409,7 @@ export function CartPage() {
                   event.stopPropagation();
                   void runConfirmOrder();
                 }}
-                onPointerUp={(event) => event.stopPropagation()}
+                onPointerDown={(event) => event.stopPropagation()}
               >
                 {localize(l, 'confirmOrder')}
               </IonButton>
