@@ -1,0 +1,182 @@
+// The measurements in Chromium: a phone-sized page, 4x CPU slowdown and a slow mobile network
+// through CDP, a fresh context (cold cache) for every run. The same steps drive the app and the
+// baseline page; both use the same class names for what is measured.
+import { fileURLToPath } from 'node:url';
+import { chromium, devices } from 'playwright';
+
+const HELPERS = fileURLToPath(new URL('./page_helpers.js', import.meta.url));
+
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export const CONDITIONS = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+};
+
+export const SCROLL = { frames: 300, stepPx: 80 };
+export const PRODUCTS_TO_BROWSE = 20;
+const SPLASH_MS = 5000;
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+}
+
+/** Preference store entries (the web form of Capacitor Preferences): onboarding done, this city. */
+function preferenceScript(city) {
+  return `(() => {
+    if (sessionStorage.getItem('tilvora-bench-seeded') !== null) return;
+    sessionStorage.setItem('tilvora-bench-seeded', '1');
+    const entries = ${JSON.stringify({ firstTime: 'true', cityID: city.id, cityName: city.name, cityImage: city.image })};
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, value);
+  })();`;
+}
+
+async function openThrottledPage(browser, city) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  await context.addInitScript({ content: preferenceScript(city) });
+  await context.addInitScript({ path: HELPERS });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CONDITIONS.cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: CONDITIONS.latencyMs,
+    downloadThroughput: CONDITIONS.downloadBitsPerSecond / 8,
+    uploadThroughput: CONDITIONS.uploadBitsPerSecond / 8,
+  });
+  // What reached the page, counted as it came over the wire (compressed).
+  const transferred = { document: 0, script: 0, stylesheet: 0, other: 0 };
+  const types = new Map();
+  const inFlight = new Set();
+  cdp.on('Network.requestWillBeSent', (event) => inFlight.add(event.requestId));
+  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  cdp.on('Network.loadingFailed', (event) => inFlight.delete(event.requestId));
+  cdp.on('Network.loadingFinished', (event) => {
+    inFlight.delete(event.requestId);
+    const type = types.get(event.requestId);
+    const bucket =
+      type === 'Document'
+        ? 'document'
+        : type === 'Script'
+          ? 'script'
+          : type === 'Stylesheet'
+            ? 'stylesheet'
+            : 'other';
+    transferred[bucket] += event.encodedDataLength;
+  });
+  return { context, page, cdp, transferred, inFlight };
+}
+
+const waitFor = (page, kind, argument) =>
+  page.evaluate(([k, a]) => window.__bench.waitFor(k, a), [kind, argument]);
+
+/** Taps what `locate` found and resolves with the ms until `kind` is on screen. */
+async function tapAndTime(page, target, kind) {
+  const watching = waitFor(page, kind);
+  await page.mouse.click(target.x, target.y);
+  const { start, end } = await watching;
+  return end - start;
+}
+
+/**
+ * The splash shows for five seconds, during which the next screens' code arrives. The clock skips
+ * the wait, so this lets the network settle first (nothing in flight for half a second), for at
+ * most those five seconds of real time.
+ */
+async function settleDuringSplash(inFlight) {
+  const deadline = Date.now() + SPLASH_MS;
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    if (inFlight.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 500) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function goBack(page, closedKind, shownKind, argument) {
+  await page.evaluate(() => history.back());
+  await page.evaluate((kind) => window.__bench.waitGone(kind), closedKind);
+  await waitFor(page, shownKind, argument);
+}
+
+/** A cold load without the fake clock: first paint, first contentful paint, splash screen. */
+export async function measureFirstLoad(browser, url, city) {
+  const { context, page } = await openThrottledPage(browser, city);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const splash = await waitFor(page, 'splash');
+    const paints = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime])),
+    );
+    return {
+      firstPaintMs: paints['first-paint'],
+      firstContentfulPaintMs: paints['first-contentful-paint'],
+      splashMs: splash.end,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Splash → home (the 5-second timer run at once by Playwright's clock) → a category of 50 →
+ * 20 products opened one after another → heap → home → the category of 2,000 → scrolling.
+ */
+export async function measureJourney(browser, url, city, names) {
+  const { context, page, cdp, transferred, inFlight } = await openThrottledPage(browser, city);
+  try {
+    await page.clock.install();
+    await page.goto(url, { waitUntil: 'commit' });
+    await waitFor(page, 'splash');
+    await settleDuringSplash(inFlight);
+    // The splash timer ends when runFor returns; the watcher started just before.
+    const homeWatch = waitFor(page, 'homeTile');
+    await page.clock.runFor(SPLASH_MS);
+    const home = await homeWatch;
+    const homeInteractiveMs = home.end - home.start;
+    const loadedUntilHome = { ...transferred };
+
+    const fiftyTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.fifty]);
+    const categoryFiftyMs = await tapAndTime(page, fiftyTile, 'card');
+
+    const productOpenMs = [];
+    const visited = [];
+    for (let i = 0; i < PRODUCTS_TO_BROWSE; i += 1) {
+      const card = await page.evaluate(([skip]) => window.__bench.locate('card', undefined, skip), [visited]);
+      visited.push(card.text);
+      productOpenMs.push(await tapAndTime(page, card, 'product'));
+      await goBack(page, 'product', 'card');
+    }
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+
+    await goBack(page, 'card', 'homeTile');
+    const bigTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.twoThousand]);
+    const categoryTwoThousandMs = await tapAndTime(page, bigTile, 'card');
+    const scroll = await page.evaluate(
+      ([frames, step]) => window.__bench.scroll(frames, step),
+      [SCROLL.frames, SCROLL.stepPx],
+    );
+    return {
+      homeInteractiveMs,
+      categoryFiftyMs,
+      categoryTwoThousandMs,
+      productOpenMs,
+      heapUsedBytes: heap.usedSize,
+      scroll,
+      loadedUntilHome,
+    };
+  } finally {
+    await context.close();
+  }
+}
