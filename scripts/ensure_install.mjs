@@ -16,7 +16,11 @@ const wanted = existsSync(lockfile)
 const installed = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
 if (wanted !== installed) {
-  const command = existsSync(lockfile) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
+  // A fresh clone gets exactly the lockfile; an existing tree is brought up to
+  // date in place, which keeps the native addons that are already built.
+  const fresh = !existsSync(join(root, 'node_modules'));
+  const command =
+    fresh && existsSync(lockfile) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund';
   console.log(`Installing packages (${command}) ...`);
   execSync(command, { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, `${wanted}\n`);
