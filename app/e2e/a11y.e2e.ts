@@ -4,21 +4,18 @@ import { EXPECTED_CONSOLE_ERRORS, settle, TOUR, tourContext } from './support/sc
 
 // Colour pairs that the design fixes and that fall short of 4.5:1. Each one is
 // accepted only where it stands; any other contrast failure fails the test.
+// (White on the grey #9E9E9E needs no entry: the grey button is a disabled one,
+// which the contrast rule leaves out, and the grey status steps hold pictures.)
 const ACCEPTED_CONTRAST: ReadonlyArray<{ foreground: string; background: string; reason: string }> = [
   {
     foreground: '#ffffff',
     background: '#0097a7',
-    reason: 'white on the order buttons and the onboarding language boxes (3.6:1), the shop’s colour',
+    reason: 'white on the order colour: the add-to-cart and order buttons (3.6:1)',
   },
   {
     foreground: '#ff5252',
     background: '#ffffff',
-    reason: 'red accent of a selected choice and of struck-through old prices (3.4:1)',
-  },
-  {
-    foreground: '#ffffff',
-    background: '#9e9e9e',
-    reason: 'white on the grey of a not-yet-ready button or an unreached status step (2.7:1)',
+    reason: 'the red accent of struck-through old prices and of a selected choice (3.4:1)',
   },
 ];
 
