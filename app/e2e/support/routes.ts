@@ -1,23 +1,8 @@
 import type { Page } from '@playwright/test';
+import type { RouteName } from '../../src/utils/routes';
 
-/** Route names of the app's route table. */
-export type RouteName =
-  | 'splashPage'
-  | 'onBoardPage'
-  | 'homePage'
-  | 'categoryPage'
-  | 'productPage'
-  | 'cartPage'
-  | 'loginPage'
-  | 'registerPage'
-  | 'settingsPage'
-  | 'phoneConfirmPage'
-  | 'completeRegistrationPage'
-  | 'ordersPage'
-  | 'orderDetailsPage'
-  | 'searchPage'
-  | 'allCategoriesPage'
-  | 'allOccasionsPage';
+// The app's own route names, so a test cannot ask for a route the table lacks.
+export type { RouteName };
 
 /** Pushes a route through the test build's hook; arguments in their JSON forms (records as the service sends them). */
 export async function openRoute(page: Page, name: RouteName, args: unknown[] = []): Promise<void> {
