@@ -120,13 +120,18 @@ describe('connectivity probe', () => {
     [['127.0.0.1'], 'Connected'],
     [[], 'Not Connected'],
     [[''], 'Not Connected'],
-    [new Error('getaddrinfo ENOTFOUND'), 'Not Connected'],
   ])('logs the answer %o as %s', async (answer, line) => {
     const resolver = new FakeNameResolver(answer);
     useNameResolver(resolver);
     await checkConnection('shop.example');
     expect(resolver.lookedUp).toEqual(['shop.example']);
     expect(logged().at(-1)).toBe(line);
+  });
+
+  it('logs only the error text when the lookup fails', async () => {
+    useNameResolver(new FakeNameResolver(new Error('getaddrinfo ENOTFOUND')));
+    await checkConnection('shop.example');
+    expect(logged()).toEqual(['getaddrinfo ENOTFOUND']);
   });
 
   it('probes the service origin when the host is the service host', () => {

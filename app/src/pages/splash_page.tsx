@@ -15,8 +15,8 @@ export async function checkConnection(host: string = probeHost): Promise<void> {
     console.log(addresses);
     console.log(addresses.length > 0 && addresses[0] !== '' ? 'Connected' : 'Not Connected');
   } catch (error) {
+    // The error's text takes the place of the verdict.
     console.log(error instanceof Error ? error.message : String(error));
-    console.log('Not Connected');
   }
 }
 
