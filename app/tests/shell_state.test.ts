@@ -76,8 +76,20 @@ describe('FavoriteProvider', () => {
     favorites.addToFavorite(makeProduct(7));
     favorites.addToFavorite(makeProduct(7));
     favorites.addToFavorite(makeProduct(8));
+    const list = favorites.favoriteList;
     favorites.removeFromFavorite(makeProduct(7));
     expect(favorites.favoriteList.map((p) => p.id)).toEqual([8]);
+    expect(favorites.favoriteList).toBe(list);
+  });
+
+  it('announces a removal of an id that is not in the list and leaves the list as it was', () => {
+    const favorites = new FavoriteProvider();
+    favorites.addToFavorite(makeProduct(8));
+    const listener = vi.fn();
+    favorites.addListener(listener);
+    favorites.removeFromFavorite(makeProduct(7));
+    expect(favorites.favoriteList.map((p) => p.id)).toEqual([8]);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it('takes the given list object as it is', () => {

@@ -24,9 +24,12 @@ export class FavoriteProvider extends Listenable {
     this.notifyListeners();
   }
 
-  /** Removes every entry with the product's id. */
+  /** Removes every entry with the product's id from the list object itself, which stays the same. */
   removeFromFavorite(product: Product): void {
-    this.favoriteList = this.favoriteList.filter((entry) => entry.id !== product.id);
+    const list = this.favoriteList;
+    for (let index = list.length - 1; index >= 0; index -= 1) {
+      if (list[index]?.id === product.id) list.splice(index, 1);
+    }
     this.notifyListeners();
   }
 }
