@@ -47,12 +47,13 @@ afterEach(() => {
 });
 
 describe('HomePage', () => {
-  it('shows shimmering placeholders while the categories are absent, also after a failed load', async () => {
+  it('shows a spinner while the categories are absent, also after a failed load', async () => {
     Api.categories = undefined;
     vi.spyOn(Api, 'getCategories').mockRejectedValue(new Error('offline'));
     mount(<HomePage />);
     await settle();
-    expect(document.querySelectorAll('ion-skeleton-text').length).toBeGreaterThan(0);
+    expect(document.querySelector('.home-progress ion-spinner')).not.toBeNull();
+    expect(document.querySelector('ion-skeleton-text')).toBeNull();
     expect(screen.queryByText('No products found')).toBeNull();
   });
 

@@ -5,7 +5,7 @@ import {
   IonModal,
   IonPage,
   IonSearchbar,
-  IonSkeletonText,
+  IonSpinner,
   IonToolbar,
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
@@ -24,7 +24,6 @@ import { VerdaneIcons } from '../widgets/verdane_icons';
 import '../theme/home_page.css';
 
 export const CITY_CHANGE_PAUSE_MS = 500;
-const PLACEHOLDER_TILES = 6;
 
 const navigationFailed = (error: unknown) => console.log('navigation failed', error);
 
@@ -37,14 +36,8 @@ function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
   const l = useLocalizations();
   if (!categories) {
     return (
-      <div className="home-grid" aria-busy="true">
-        {Array.from({ length: PLACEHOLDER_TILES }, (_, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity of their own
-          <div key={index} className="home-tile">
-            <IonSkeletonText animated className="home-tile__picture" />
-            <IonSkeletonText animated className="home-tile__name-placeholder" />
-          </div>
-        ))}
+      <div className="home-progress" aria-busy="true">
+        <IonSpinner name="crescent" aria-label={localize(l, 'wait')} />
       </div>
     );
   }
@@ -163,7 +156,7 @@ export function HomePage() {
   useEffect(() => {
     isMounted.current = true;
     console.log(JSON.stringify(PrefManager.currentCity.toMap()));
-    // A failed load leaves the grid as it was (placeholders while nothing has arrived).
+    // A failed load leaves the grid as it was (the progress indicator while nothing has arrived).
     Api.getCategories()
       .then(() => Api.getOccasionsCategories())
       .then(() => {
