@@ -81,6 +81,15 @@ describe('HomePage', () => {
     expect(push).toHaveBeenCalledWith('categoryPage', [roses, false]);
   });
 
+  it('hands an absent category list to the all-categories screen as absent', async () => {
+    Api.categories = undefined;
+    vi.spyOn(Api, 'getCategories').mockRejectedValue(new Error('offline'));
+    mount(<HomePage />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'View all' }));
+    expect(push).toHaveBeenCalledWith('allCategoriesPage', [undefined]);
+  });
+
   it('shows the cart bar with the first line only while the cart has lines', async () => {
     Api.categories = [];
     vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);

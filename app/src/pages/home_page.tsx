@@ -257,9 +257,8 @@ export function HomePage() {
             <button
               type="button"
               className="home-section-row__view-all"
-              onClick={() =>
-                AppNavigator.push('allCategoriesPage', [Api.categories ?? []]).catch(navigationFailed)
-              }
+              // An absent list travels as it is: the next screen then shows its placeholders.
+              onClick={() => AppNavigator.push('allCategoriesPage', [Api.categories]).catch(navigationFailed)}
             >
               {localize(l, 'viewAll')}
               <IonIcon icon={arrowForward} flipRtl aria-hidden="true" />
