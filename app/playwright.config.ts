@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, type PlaywrightTestOptions, type PlaywrightWorkerOptions } from '@playwright/test';
 import { baseURL, e2ePort } from './e2e/support/paths';
 
@@ -35,8 +36,11 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  // Eight cores shared by the browser, the service and the admin command runs.
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
+  // Each worker drives a browser against the one service: leave two cores to the
+  // service and the admin command runs (six workers on eight cores).
+  workers: process.env.E2E_WORKERS
+    ? Number(process.env.E2E_WORKERS)
+    : Math.max(2, Math.min(6, availableParallelism() - 2)),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
