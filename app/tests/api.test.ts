@@ -487,9 +487,43 @@ describe('log lines', () => {
     service.answer('/clientFavoriteProducts', ok([]));
     await Api.getFavorites('u1');
     expect(logged()).toEqual([
-      `${service.baseAddress}/clientFavoriteProducts?clientID=u1`,
+      `${service.baseAddress}/clientFavoriteProducts?clientID=`,
       '{"success":1,"message":"ok","list":[]}',
     ]);
+  });
+
+  it.each([
+    ['getFavorites', () => Api.getFavorites('user-7f3a')],
+    ['favoriteUnFavoriteProduct', () => Api.favoriteUnFavoriteProduct('user-7f3a', 7)],
+    ['getClientAddresses', () => Api.getClientAddresses('user-7f3a')],
+    ['addClientAddresses', () => Api.addClientAddresses('user-7f3a', 'home', 24.5, 46)],
+    [
+      'createNewOrder',
+      () => Api.createNewOrder(200, 'user-7f3a', 5, '9', '2026-12-20', '10:00 AM', 'lines', 'hi'),
+    ],
+    ['getClientOrders', () => Api.getClientOrders('user-7f3a')],
+  ])('%s logs the address without the user id', async (_name, call) => {
+    service.answerAll({ body: { success: 1, message: 'ok', list: [] } });
+    await call();
+    const text = logged().join('\n');
+    expect(text).toMatch(/(userID|clientID)=(&|$)/m);
+    expect(text).not.toContain('user-7f3a');
+    expect(service.lastRequest()).toContain('user-7f3a');
+  });
+
+  it('masks a user id in a logged answer', async () => {
+    service.answerAll({ body: { success: 1, message: 'ok', userID: 'user-7f3a' } });
+    await Api.login('966501234567', 'pw', 'tok');
+    expect(logged()[1]).toBe('{"success":1,"message":"ok","userID":"***"}');
+  });
+
+  it('leaves the user id out of the message of a failed request', async () => {
+    const stopped = await FakeService.start();
+    await stopped.close();
+    overrideServiceSettingsForTests({ serviceBaseAddress: stopped.baseAddress });
+    const failure = await Api.getClientOrders('user-7f3a').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(String(failure)).not.toContain('user-7f3a');
   });
 
   it('rebuild the categories address after the answer, with the city chosen meanwhile', async () => {

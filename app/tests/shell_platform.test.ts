@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../src/models/user';
 import { FirebaseNotifications } from '../src/notifications/firebase_notification';
 import { LocalNotifications, NOTIFICATION_CHANNEL } from '../src/notifications/local_notification';
-import { checkConnection } from '../src/pages/splash_page';
+import { checkConnection, userLogLines } from '../src/pages/splash_page';
 import { useGeolocationPlatform } from '../src/platform/geolocation';
 import { FakeGeolocation } from '../src/platform/geolocation_fake';
 import { FakeLocalNotifications } from '../src/platform/local_notifications_fake';
@@ -137,6 +138,25 @@ describe('connectivity probe', () => {
   it('probes the service origin when the host is the service host', () => {
     expect(probeAddress('127.0.0.1', 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/');
     expect(probeAddress('example.com', 'http://127.0.0.1:8080')).toBe('https://example.com/');
+  });
+});
+
+describe('splash log lines', () => {
+  it('masks a stored user id in both lines and keeps the other fields', () => {
+    const user = new User({ userID: 'user-7f3a', firstname: 'Sara' });
+    const lines = userLogLines(user);
+    expect(lines[0]).toBe('UserID => ***');
+    expect(JSON.parse(lines[1].slice('UserID => '.length))).toEqual({ ...user.toMap(), userID: '***' });
+    expect(lines.join('\n')).not.toContain('user-7f3a');
+  });
+
+  it.each([
+    [undefined, 'UserID => undefined', null],
+    ['', 'UserID => ', ''],
+  ])('shows an id of %o as it is', (userID, first, mapped) => {
+    const lines = userLogLines(new User({ userID }));
+    expect(lines[0]).toBe(first);
+    expect(JSON.parse(lines[1].slice('UserID => '.length)).userID).toBe(mapped);
   });
 });
 

@@ -99,8 +99,11 @@ type QueryKey<Name extends OperationName> = Exclude<(typeof OPERATIONS)[Name]['q
 /** The value texts of an operation's query, before percent-encoding. */
 type QueryValues<Name extends OperationName> = Readonly<Record<QueryKey<Name>, string>>;
 
-/** Keys whose values never reach a log line or an error message. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'device_id', 'code']);
+/**
+ * Keys whose values never reach a log line or an error message. The user id is
+ * the only proof of who asks, so it is kept out like a password.
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'device_id', 'code', 'userID', 'clientID']);
 
 function buildAddress(
   operation: OperationShape,

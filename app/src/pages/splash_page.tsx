@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { User } from '../models/user';
 import { IonContentElement } from '../platform/ionic_shell';
 import { nameResolver } from '../platform/name_resolution';
 import { PrefManager } from '../prefs/pref_manager';
@@ -20,12 +21,23 @@ export async function checkConnection(host: string = probeHost): Promise<void> {
   }
 }
 
+/**
+ * The two start-up lines about the stored user. The user id is the customer's only
+ * proof of identity, so a present one shows as "***"; an absent or empty one as it is.
+ */
+export function userLogLines(user: User): [string, string] {
+  const map = user.toMap();
+  if (user.userID === undefined || user.userID === '') {
+    return [`UserID => ${user.userID}`, `UserID => ${JSON.stringify(map)}`];
+  }
+  return ['UserID => ***', `UserID => ${JSON.stringify({ ...map, userID: '***' })}`];
+}
+
 /** The first screen of every run: the logo for five seconds, then onboarding or the home screen. */
 export function SplashPage() {
   useEffect(() => {
     checkConnection();
-    console.log(`UserID => ${PrefManager.currentUser.userID}`);
-    console.log(`UserID => ${JSON.stringify(PrefManager.currentUser.toMap())}`);
+    for (const line of userLogLines(PrefManager.currentUser)) console.log(line);
     const timer = setTimeout(() => {
       // The flag is true once onboarding has been completed on this device.
       const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
