@@ -47,6 +47,21 @@ describe('notifications', () => {
     });
   });
 
+  it('asks whether a notification started the app and waits for the answer before setting up', async () => {
+    const fresh = new FakeLocalNotifications();
+    let answer: (details: undefined) => void = () => {};
+    fresh.launchAnswer = new Promise((resolve) => {
+      answer = resolve;
+    });
+    LocalNotifications.usePlatform(fresh);
+    const initializing = LocalNotifications.initialize();
+    await settle();
+    expect(fresh.calls).toEqual(['launchDetails']);
+    answer(undefined);
+    await initializing;
+    expect(fresh.calls).toEqual(['launchDetails', 'initialize']);
+  });
+
   it('shows each message as notification 100, a second replacing the first', async () => {
     push.deliver({ notification: { title: 'Order', body: 'Accepted' } });
     push.deliver({ notification: { title: 'Order', body: 'On the way' } });

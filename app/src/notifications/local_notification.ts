@@ -36,9 +36,10 @@ export class LocalNotifications {
   }
 
   static async initialize(): Promise<void> {
-    await LocalNotifications.platform().initialize(NOTIFICATION_CHANNEL, (payload) =>
-      selectNotificationSubject.add(payload),
-    );
+    const platform = LocalNotifications.platform();
+    // Asked and awaited before set-up; nothing in the app acts on a launching tap.
+    await platform.launchDetails();
+    await platform.initialize(NOTIFICATION_CHANNEL, (payload) => selectNotificationSubject.add(payload));
   }
 
   static async show(body: string, title: string): Promise<void> {

@@ -15,8 +15,16 @@ export interface LocalNotice {
   channel: NotificationChannel;
 }
 
+/** What the platform tells about a start of the app by a tap on one of its notifications. */
+export interface NotificationLaunchDetails {
+  didLaunchApp: boolean;
+  payload?: string;
+}
+
 /** The device's local notifications: Capacitor's plugin on a phone, the Notification API in a browser. */
 export interface LocalNotificationPlatform {
+  /** Whether the app was started by a tap on one of its notifications; nothing where the platform cannot tell. */
+  launchDetails(): Promise<NotificationLaunchDetails | undefined>;
   /** Asks for permission and installs the tap handler; `onTapped` gets the payload text. */
   initialize(channel: NotificationChannel, onTapped: (payload: string | undefined) => void): Promise<void>;
   show(notice: LocalNotice): Promise<void>;
@@ -30,6 +38,13 @@ class NativeLocalNotifications implements LocalNotificationPlatform {
   private notifications(): Promise<LocalNotificationsPlugin> {
     this.plugin ??= import('@capacitor/local-notifications').then((module) => module.LocalNotifications);
     return this.plugin;
+  }
+
+  // The plugin has no such question: it keeps a launching tap and hands it to the
+  // first tap listener, which `initialize` installs.
+  async launchDetails(): Promise<NotificationLaunchDetails | undefined> {
+    await this.notifications();
+    return undefined;
   }
 
   async initialize(
@@ -69,6 +84,11 @@ class NativeLocalNotifications implements LocalNotificationPlatform {
  */
 export class BrowserLocalNotifications implements LocalNotificationPlatform {
   private onTapped: (payload: string | undefined) => void = () => {};
+
+  // A page is never started by a tap on a notification.
+  async launchDetails(): Promise<NotificationLaunchDetails | undefined> {
+    return undefined;
+  }
 
   async initialize(
     _channel: NotificationChannel,
