@@ -8,7 +8,7 @@ import { FakeGeolocation } from '../src/platform/geolocation_fake';
 import { FakeLocalNotifications } from '../src/platform/local_notifications_fake';
 import { probeAddress, useNameResolver } from '../src/platform/name_resolution';
 import { FakeNameResolver } from '../src/platform/name_resolution_fake';
-import { BrowserPushPlatform, serviceOrigin } from '../src/platform/push';
+import { BrowserPushPlatform, OpeningTracker, serviceOrigin } from '../src/platform/push';
 import { FakePushPlatform } from '../src/platform/push_fake';
 import { retryStep, runStartup, STARTUP_STEPS, StartupFailure, type StartupStep } from '../src/startup';
 import { LocationUtils } from '../src/utils/location_util';
@@ -73,6 +73,16 @@ describe('notifications', () => {
   });
 
   it.each([
+    ['launch', 'onLaunch: '],
+    ['resume', 'onResume: '],
+  ] as const)('logs an opened message of a %s with %o and shows it again', async (opening, prefix) => {
+    push.open({ notification: { title: 'Order', body: 'Delivered' } }, opening);
+    await settle();
+    expect(logged()[0]).toBe(`${prefix}{"notification":{"title":"Order","body":"Delivered"}}`);
+    expect(local.shown.get(100)?.body).toBe('Delivered');
+  });
+
+  it.each([
     ['no notification member', { data: {} }],
     ['a title that is not text', { notification: { title: 3, body: 'x' } }],
   ])('logs and drops a message with %s, then handles the next', async (_case, message) => {
@@ -89,6 +99,31 @@ describe('notifications', () => {
 
   it('gives the platform token', async () => {
     await expect(FirebaseNotifications.getToken()).resolves.toBe('fake-token');
+  });
+});
+
+describe('OpeningTracker', () => {
+  class FakeDocument extends EventTarget {
+    visibilityState: DocumentVisibilityState = 'visible';
+    hide(): void {
+      this.visibilityState = 'hidden';
+      this.dispatchEvent(new Event('visibilitychange'));
+    }
+  }
+
+  it('counts the first opening before any trip to the background as the launch, later ones as resumes', () => {
+    const tracker = new OpeningTracker(new FakeDocument());
+    expect([tracker.next(), tracker.next()]).toEqual(['launch', 'resume']);
+  });
+
+  it.each([
+    ['hidden', (target: FakeDocument) => target.hide()],
+    ['paused', (target: FakeDocument) => target.dispatchEvent(new Event('pause'))],
+  ])('counts an opening after the app was %s as a resume', (_case, leave) => {
+    const target = new FakeDocument();
+    const tracker = new OpeningTracker(target);
+    leave(target);
+    expect(tracker.next()).toBe('resume');
   });
 });
 

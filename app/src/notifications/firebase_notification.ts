@@ -39,7 +39,9 @@ export class FirebaseNotifications {
     const messaging = FirebaseNotifications.firebaseMessaging();
     if (Capacitor.getPlatform() === 'ios') FirebaseNotifications._iOSPermission();
     await messaging.onMessage((message) => FirebaseNotifications.handle('onMessage: ', message));
-    await messaging.onOpened((message) => FirebaseNotifications.handle('onResume: ', message));
+    await messaging.onOpened((message, opening) =>
+      FirebaseNotifications.handle(opening === 'launch' ? 'onLaunch: ' : 'onResume: ', message),
+    );
     FirebaseNotifications._initialized = true;
   }
 

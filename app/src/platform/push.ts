@@ -5,6 +5,9 @@ import { serviceBaseAddress } from '../utils/settings';
 /** A received push message as a plain map; the app reads its "notification" member. */
 export type PushMessage = Record<string, unknown>;
 export type PushHandler = (message: PushMessage) => void;
+/** How an opened message reached the app: it started the app, or brought it back from the background. */
+export type PushOpening = 'launch' | 'resume';
+export type OpenedHandler = (message: PushMessage, opening: PushOpening) => void;
 
 /** The push-messaging platform: Firebase Messaging on a phone, the service's development stream in a browser. */
 export interface PushPlatform {
@@ -15,8 +18,36 @@ export interface PushPlatform {
   /** Messages that arrive while the app is open. */
   onMessage(handler: PushHandler): Promise<void>;
   /** Messages that the person opened from outside the app. */
-  onOpened(handler: PushHandler): Promise<void>;
+  onOpened(handler: OpenedHandler): Promise<void>;
   getToken(): Promise<string>;
+}
+
+/**
+ * Tells the message that started the app from later openings. The plugin keeps a
+ * launching tap and hands it to the first listener, at start-up; an opening after
+ * the app has once gone to the background (the tap arrives before the app is
+ * visible again) is a resume. There is one launch per run at most.
+ */
+export class OpeningTracker {
+  private isLaunchPending = true;
+
+  constructor(target: Pick<Document, 'addEventListener' | 'visibilityState'> = document) {
+    const leave = () => {
+      this.isLaunchPending = false;
+    };
+    // Capacitor fires "pause" on the document when the app goes to the background.
+    target.addEventListener('pause', leave);
+    target.addEventListener('visibilitychange', () => {
+      if (target.visibilityState === 'hidden') leave();
+    });
+  }
+
+  /** The kind of the opening reported now. */
+  next(): PushOpening {
+    const opening = this.isLaunchPending ? 'launch' : 'resume';
+    this.isLaunchPending = false;
+    return opening;
+  }
 }
 
 /**
@@ -26,6 +57,8 @@ export interface PushPlatform {
  */
 class NativePushPlatform implements PushPlatform {
   private plugin?: FirebaseMessagingPlugin;
+  // Made with the platform, at start-up, so that it sees every trip to the background.
+  private readonly openings = new OpeningTracker();
 
   private async messaging(): Promise<FirebaseMessagingPlugin> {
     this.plugin ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
@@ -53,13 +86,16 @@ class NativePushPlatform implements PushPlatform {
     );
   }
 
-  async onOpened(handler: PushHandler): Promise<void> {
+  async onOpened(handler: OpenedHandler): Promise<void> {
     const messaging = await this.messaging();
     await messaging.addListener('notificationActionPerformed', ({ notification }) =>
-      handler({
-        notification: { title: notification.title, body: notification.body },
-        data: notification.data,
-      }),
+      handler(
+        {
+          notification: { title: notification.title, body: notification.body },
+          data: notification.data,
+        },
+        this.openings.next(),
+      ),
     );
   }
 
@@ -125,7 +161,7 @@ export class BrowserPushPlatform implements PushPlatform {
   }
 
   // A browser page is never started by opening a message.
-  async onOpened(_handler: PushHandler): Promise<void> {}
+  async onOpened(_handler: OpenedHandler): Promise<void> {}
 
   async getToken(): Promise<string> {
     let token = this.storage.getItem(BROWSER_TOKEN_KEY);

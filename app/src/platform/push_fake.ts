@@ -1,9 +1,9 @@
-import type { PushHandler, PushMessage, PushPlatform } from './push';
+import type { OpenedHandler, PushHandler, PushMessage, PushOpening, PushPlatform } from './push';
 
 /** A push platform for unit tests: `deliver` plays a message to the installed handlers. */
 export class FakePushPlatform implements PushPlatform {
   readonly messageHandlers: PushHandler[] = [];
-  readonly openedHandlers: PushHandler[] = [];
+  readonly openedHandlers: OpenedHandler[] = [];
   permissionRequests = 0;
   token = 'fake-token';
 
@@ -14,7 +14,7 @@ export class FakePushPlatform implements PushPlatform {
   async onMessage(handler: PushHandler): Promise<void> {
     this.messageHandlers.push(handler);
   }
-  async onOpened(handler: PushHandler): Promise<void> {
+  async onOpened(handler: OpenedHandler): Promise<void> {
     this.openedHandlers.push(handler);
   }
   async getToken(): Promise<string> {
@@ -23,5 +23,10 @@ export class FakePushPlatform implements PushPlatform {
 
   deliver(message: PushMessage): void {
     for (const handler of this.messageHandlers) handler(message);
+  }
+
+  /** Plays a message that the person opened from outside the app. */
+  open(message: PushMessage, opening: PushOpening): void {
+    for (const handler of this.openedHandlers) handler(message, opening);
   }
 }
