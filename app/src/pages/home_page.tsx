@@ -157,8 +157,12 @@ export function HomePage() {
     isMounted.current = true;
     console.log(JSON.stringify(PrefManager.currentCity.toMap()));
     // A failed load leaves the grid as it was (the progress indicator while nothing has arrived).
+    // The grid draws as soon as the categories are in, without waiting for the occasions.
     Api.getCategories()
-      .then(() => Api.getOccasionsCategories())
+      .then(() => {
+        if (isMounted.current) redraw();
+        return Api.getOccasionsCategories();
+      })
       .then(() => {
         if (isMounted.current) redraw();
       })
