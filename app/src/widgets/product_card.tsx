@@ -1,6 +1,6 @@
 import { IonIcon, IonSkeletonText, useIonToast } from '@ionic/react';
 import { bagAddOutline } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useEffect, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { formatDouble } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
@@ -40,7 +40,9 @@ export function CardPrice({ price, priceStyle }: { price: number; priceStyle: Pr
  * A product card: the picture (opens the product), the name, the old price struck
  * through when there is one, the price, and optionally the add-to-cart button.
  */
-export function ProductCard({
+// Memoised: the virtual grid redraws its items whenever the rendered range moves while
+// scrolling, and cards whose props are unchanged need not redraw with it.
+export const ProductCard = memo(function ProductCard({
   product,
   priceStyle,
   onOpen,
@@ -102,7 +104,7 @@ export function ProductCard({
       </div>
     </article>
   );
-}
+});
 
 /**
  * A handler for a failed move to another screen (its code could not be loaded,
