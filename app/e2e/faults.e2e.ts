@@ -116,14 +116,8 @@ test.describe('home screen', () => {
       await startApp(page, { language });
       await fault.happen();
       await expectNothingShown(page);
-      const categoryTile = visiblePage(page).getByRole('button', { name: String(category.name) });
-      if (kind === 'refusal') {
-        await expect(categoryTile).toBeVisible();
-      } else {
-        // The screen redraws once both lists have come: a failure of the second leaves it as it was.
-        await expect(placeholders(page).first()).toBeVisible();
-        await expect(categoryTile).toHaveCount(0);
-      }
+      // The categories are in: they show whatever became of the occasions.
+      await expect(visiblePage(page).getByRole('button', { name: String(category.name) })).toBeVisible();
     });
 
     test(`/getCategories ${kind} during a change of city`, async ({ page, startApp, request }) => {
