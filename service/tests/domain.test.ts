@@ -67,8 +67,16 @@ describe('parseOrderLines', () => {
     ['[{product_id: 3, qty: -2, price: 80.0}]', 'quantity'],
     ['{product_id: 3, qty: 1, price: 80.0}', 'malformed'],
     ['[{product_id: 3, qty: 1, price: 80.0}] ', 'malformed'],
+    [`[{product_id: 3, qty: 1, price: 80.${'0'.repeat(21)}}]`, 'malformed'],
   ])('refuses %j as %s', (text, reason) => {
     expect(parseOrderLines(text)).toEqual({ ok: false, reason });
+  });
+
+  it('reads a unit price with the long tail of a double', () => {
+    expect(parseOrderLines('[{product_id: 3, qty: 1, price: 12.099999999999989}]')).toEqual({
+      ok: true,
+      lines: [{ productId: 3, quantity: 1, price: 12.099999999999989 }],
+    });
   });
 
   it('refuses more than 100 lines', () => {
@@ -82,12 +90,31 @@ describe('order pricing', () => {
     ['150.0', 15000],
     ['150', 15000],
     ['99.5', 9950],
-    ['0.005', 0.5],
+    ['0.005', 1],
+    ['0.0049', 0],
+    ['84.69999999999999', 8470],
+    ['12.099999999999989', 1210],
+    ['0.30000000000000004', 30],
+    ['999999999.99', 99999999999],
   ])('reads the amount %s as %d hundredths', (text, cents) => {
-    expect(parseAmountInCents(text)).toBeCloseTo(cents, 6);
+    expect(parseAmountInCents(text)).toBe(cents);
   });
 
-  it.each(['', '-1', '1e3', 'abc', '1.2.3', 'null'])('refuses the amount %j', (text) => {
+  it.each([
+    '',
+    '-1',
+    '+1',
+    '1e3',
+    '8.469999999999999e1',
+    'abc',
+    '1.2.3',
+    '1.',
+    '.5',
+    ' 1.5',
+    'null',
+    '1234567890.0',
+    `1.${'9'.repeat(21)}`,
+  ])('refuses the amount %j', (text) => {
     expect(parseAmountInCents(text)).toBeNull();
   });
 

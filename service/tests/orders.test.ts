@@ -130,6 +130,55 @@ describe('GET /ServicesApis/newOrder', () => {
     if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch);
   });
 
+  describe('a total summed up as the cart does, by adding and taking away 12.10 a line at a time', () => {
+    let twelveTen: number;
+    beforeAll(async () => {
+      const template = await shop.app.store.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', plain.id)
+        .executeTakeFirstOrThrow();
+      const { id: _id, ...row } = template;
+      const inserted = await shop.app.store.db
+        .insertInto('products')
+        .values({ ...row, name: 'وردة بسعر 12.10', price_halalas: 1210, price_before_discount_halalas: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      twelveTen = inserted.id;
+    });
+
+    /** The cart's running total after `added` additions and `removed` subtractions of 12.10. */
+    function runningTotal(added: number, removed: number): number {
+      let total = 0;
+      for (let step = 0; step < added; step++) total += 12.1;
+      for (let step = 0; step < removed; step++) total -= 12.1;
+      return total;
+    }
+
+    it.each([
+      [7, 0, 0, '84.69999999999999', 1],
+      [7, 6, 0, '12.099999999999989', 1],
+      [7, 0, 0.02, '84.71999999999998', 0],
+      [7, 0, -0.02, '84.67999999999999', 0],
+    ])(
+      '%d added, %d taken away, off by %d: sends %s and gets success %d',
+      async (added, removed, offset, text, success) => {
+        const total = doubleText(runningTotal(added, removed) + offset);
+        expect(total).toBe(text);
+        const answer = await call(
+          shop.app,
+          '/newOrder',
+          orderQuery({
+            total,
+            orderDetails: orderLinesText([{ id: twelveTen, qty: added - removed, price: 12.1 }]),
+          }),
+        );
+        expect(answer.success).toBe(success);
+        if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch);
+      },
+    );
+  });
+
   it('stores the sender and receiver names when they are given, and an empty card text', async () => {
     const answer = await call(
       shop.app,

@@ -13,7 +13,9 @@ export interface OrderLine {
 export const MAX_ORDER_LINES = 100;
 const MAX_QUANTITY = 1000;
 
-const LINE = /^\{product_id: (\d{1,9}), qty: (-?\d{1,9}), price: (\d{1,9}\.\d{1,9})\}/;
+// A double in its shortest round-trip form can carry up to 17 significant digits,
+// most of them after the point (84.69999999999999), so the fraction is allowed 20.
+const LINE = /^\{product_id: (\d{1,9}), qty: (-?\d{1,9}), price: (\d{1,9}\.\d{1,20})\}/;
 
 export type OrderLinesResult =
   { ok: true; lines: OrderLine[] } | { ok: false; reason: 'malformed' | 'empty' | 'quantity' | 'tooMany' };
@@ -37,11 +39,18 @@ export function parseOrderLines(text: string): OrderLinesResult {
   }
 }
 
-/** A decimal text such as 150, 150.0 or 99.5 in hundredths, or null when it is not one. */
+/**
+ * A decimal text such as 150, 150.0, 99.5 or 84.69999999999999 in whole hundredths
+ * (half a hundredth rounds up), or null when it is not one. The app's total is a
+ * running sum of doubles, so it carries their rounding in its last digits.
+ */
 export function parseAmountInCents(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,9}))?$/.exec(text);
+  const match = /^(\d{1,9})(?:\.(\d{1,20}))?$/.exec(text);
   if (!match) return null;
-  return Number(match[1]) * 100 + Number(`0.${match[2] ?? '0'}`) * 100;
+  // Read from the digits, not through a double, so the rounding is exact.
+  const fraction = (match[2] ?? '').padEnd(3, '0');
+  const roundUp = Number(fraction[2]) >= 5 ? 1 : 0;
+  return Number(match[1]) * 100 + Number(fraction.slice(0, 2)) + roundUp;
 }
 
 /** Sum of quantity times unit price, each price in hundredths (the catalogue holds whole cents). */
@@ -49,9 +58,9 @@ export function orderTotalInCents(lines: { quantity: number; priceInCents: numbe
   return lines.reduce((sum, line) => sum + line.quantity * line.priceInCents, 0);
 }
 
-/** A total within one hundredth of the service's own sum passes; 0.005 off does, 0.02 off does not. */
+/** A total within one hundredth of the service's own sum passes; 0.01 off does, 0.02 off does not. */
 export function totalMatches(sentCents: number, computedCents: number): boolean {
-  return Math.abs(sentCents - computedCents) <= 1 + 1e-6;
+  return Math.abs(sentCents - computedCents) <= 1;
 }
 
 export function formatCents(cents: number): string {
