@@ -104,9 +104,9 @@ test.describe('home screen', () => {
       if (kind === 'refusal') {
         await expect(visiblePage(page).getByText(text(language, 'noProductsFound'))).toBeVisible();
       } else {
-        // Nothing shown; the placeholders stay while no list has arrived.
+        // Nothing shown; the progress indicator stays while no list has arrived.
         await expectNothingShown(page);
-        await expect(placeholders(page).first()).toBeVisible();
+        await expect(spinner(page)).toBeVisible();
       }
     });
 
@@ -124,7 +124,7 @@ test.describe('home screen', () => {
       const jeddah = await resolveCity(request, 'jeddah');
       await startApp(page, { language, city: 'riyadh' });
       const home = await new HomeScreen(page).expectShown();
-      await expect(placeholders(page)).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
       const fault = await injectFault(page, '/getCategories', kind);
       const sheet = await home.openCitySheet(language);
       await sheet.getByRole('button', { name: jeddah.name, exact: true }).click();
