@@ -90,11 +90,11 @@ async function tapAndTime(page, target, kind) {
 
 /**
  * The splash shows for five seconds, during which the next screens' code arrives. The clock skips
- * the wait, so this lets the network settle first (nothing in flight for half a second), for at
- * most those five seconds of real time.
+ * the wait, so this lets the network settle first (nothing in flight for half a second). The fake
+ * clock runs along with real time, so this stops a second short of the timer firing on its own.
  */
 async function settleDuringSplash(inFlight) {
-  const deadline = Date.now() + SPLASH_MS;
+  const deadline = Date.now() + SPLASH_MS - 1000;
   let quietSince = Date.now();
   while (Date.now() < deadline) {
     if (inFlight.size > 0) quietSince = Date.now();
@@ -139,9 +139,10 @@ export async function measureJourney(browser, url, city, names) {
     await page.goto(url, { waitUntil: 'commit' });
     await waitFor(page, 'splash');
     await settleDuringSplash(inFlight);
-    // The splash timer ends when runFor returns; the watcher started just before.
+    // The splash timer ends when fastForward returns (each due timer fires once, as after a real
+    // wait); the watcher started just before.
     const homeWatch = waitFor(page, 'homeTile');
-    await page.clock.runFor(SPLASH_MS);
+    await page.clock.fastForward(SPLASH_MS);
     const home = await homeWatch;
     const homeInteractiveMs = home.end - home.start;
     const loadedUntilHome = { ...transferred };

@@ -82,7 +82,7 @@ function installBenchHelpers() {
       let observer;
       try {
         observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longFrames.push(entry.duration);
+          for (const entry of list.getEntries()) longFrames.push(entry);
         });
         observer.observe({ type: 'long-animation-frame' });
       } catch {
@@ -91,8 +91,11 @@ function installBenchHelpers() {
       const frameTime = () => new Promise((resolve) => builtins().requestAnimationFrame(resolve));
       let last = await frameTime();
       let longest = 0;
+      // Written, never read back, so that the loop forces no layout of its own.
+      let position = scroller.scrollTop;
       for (let i = 0; i < frames; i += 1) {
-        scroller.scrollTop += step;
+        position += step;
+        scroller.scrollTop = position;
         const time = await frameTime();
         longest = Math.max(longest, time - last);
         last = time;
@@ -103,7 +106,14 @@ function installBenchHelpers() {
       return {
         longestFrame: longest,
         longAnimationFrames: longFrames.length,
-        longestAnimationFrame: Math.max(0, ...longFrames),
+        longestAnimationFrame: Math.max(0, ...longFrames.map((entry) => entry.duration)),
+        // Time in those frames when the main thread could not answer input (tasks over 50 ms).
+        longestBlocking: Math.max(0, ...longFrames.map((entry) => entry.blockingDuration)),
+        // Script time in those frames (scripts over 5 ms are listed).
+        longestScript: Math.max(
+          0,
+          ...longFrames.map((entry) => entry.scripts.reduce((sum, script) => sum + script.duration, 0)),
+        ),
         scrolledTo: scroller.scrollTop,
       };
     },

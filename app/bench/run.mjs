@@ -5,7 +5,7 @@
 // Usage: npm run bench -w app   (BENCH_RUNS=n sets the runs per measurement, default 3)
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, hostname, tmpdir, totalmem } from 'node:os';
+import { cpus, hostname, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -89,6 +89,8 @@ async function measureTarget(browser, url, city, label) {
     // The worst frame of any run: one long frame is what a person notices.
     longestFrameMs: Math.max(...journeys.map((journey) => journey.scroll.longestFrame)),
     longAnimationFrames: Math.max(...journeys.map((journey) => journey.scroll.longAnimationFrames)),
+    longestBlockingMs: Math.max(...journeys.map((journey) => journey.scroll.longestBlocking)),
+    longestScriptMs: Math.max(...journeys.map((journey) => journey.scroll.longestScript)),
     heapUsedBytes: pick(journeys, (journey) => journey.heapUsedBytes),
     transferredUntilHome: pick(
       journeys,
@@ -132,7 +134,10 @@ function machineLine() {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
   }).trim();
-  return `${cpu[0]?.model ?? 'unknown CPU'} (${cpu.length} threads), ${Math.round(totalmem() / KB ** 3)} GB RAM, host ${hostname()}; Node ${process.version}; ${chromium}`;
+  const load = loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ');
+  return `${cpu[0]?.model ?? 'unknown CPU'} (${cpu.length} threads), ${Math.round(totalmem() / KB ** 3)} GB RAM, host ${hostname()}, load average ${load}; Node ${process.version}; ${chromium}`;
 }
 
 async function main() {
@@ -214,6 +219,18 @@ async function main() {
         app.longAnimationFrames,
         baseline.longAnimationFrames,
         String,
+      ),
+      row(
+        '  longest blocking (tasks over 50 ms) in those frames',
+        app.longestBlockingMs,
+        baseline.longestBlockingMs,
+        formatMs,
+      ),
+      row(
+        '  longest script time in one of those frames',
+        app.longestScriptMs,
+        baseline.longestScriptMs,
+        formatMs,
       ),
       row('open a product (median of 20)', app.productOpenMs, baseline.productOpenMs, formatMs),
       row(
