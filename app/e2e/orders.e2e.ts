@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { CartScreen, type Language, shownScreen, text } from './pages/cart_page';
+import { LoginScreen, textsOf } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
 import { OrdersScreen } from './pages/orders_page';
 import { preferenceEntries, resolveCity, seedPreferences } from './support/app_start';
@@ -480,6 +481,35 @@ test.describe('orders that do not go through', () => {
     await page.unroute('**/newOrder**');
     await cart.orderButton.click();
     await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+  });
+
+  test('ordering from the summary when signed out opens a login screen that takes the first tap', async ({
+    page,
+    request,
+    registerCustomer,
+  }) => {
+    const customer = await registerCustomer();
+    const { cart, product } = await readyCart(page, request, customer, 'ar', 1);
+    // Signing out in the settings screen keeps the cart.
+    await openRoute(page, 'settingsPage');
+    await shownScreen(page).getByText(text('ar', 'logout')).click();
+    await cart.expectShown();
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('newOrder')) sent.push(req.url());
+    });
+
+    await cart.root.getByRole('button', { name: text('ar', 'orderSummary') }).click();
+    await expect(cart.summaryPanel).toBeVisible();
+    await cart.summaryPanel.getByRole('button', { name: text('ar', 'confirmOrder') }).click();
+    const login = new LoginScreen(page, textsOf('ar'));
+    await login.expectShown();
+    await expect(cart.summaryPanel).toHaveCount(0);
+    // A sheet left open would lay its backdrop over this first tap.
+    await login.backButton.click();
+    await cart.expectShown();
+    await expect(cart.quantityOf(product.id)).toHaveText('2');
+    expect(sent).toEqual([]);
   });
 
   test('a refused order (the price changed meanwhile) keeps the cart and shows the shop message', async ({

@@ -220,6 +220,8 @@ export function CartPage() {
           toastKey(outcome.key);
           break;
         case 'signInNeeded':
+          // The summary sheet lies above every page; left open, its backdrop would take the login screen's first tap.
+          setSummaryOpen(false);
           AppNavigator.push('loginPage').catch(logFailure('push loginPage'));
           break;
         case 'placed':
