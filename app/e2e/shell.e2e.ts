@@ -159,6 +159,10 @@ test.describe('push messages', () => {
     await startApp(page, { language: 'ar' });
     await new HomeScreen(page).expectShown();
     await waitForPushStream(page);
+    // The device's push token never reaches the console.
+    const token = await page.evaluate(() => window.localStorage.getItem('tilvora.browserPushToken'));
+    expect(token).toBeTruthy();
+    consoleGuard.forbid(token ?? '');
 
     const title = `عرض الورد ${test.info().workerIndex}-${Date.now()}`;
     await shopCli(['push', '--all', title, 'خصم 20% اليوم']);
