@@ -13,7 +13,6 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
-import type { Cart } from '../models/cart';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useCartProvider } from '../providers/holders';
@@ -27,6 +26,7 @@ import {
   useContentScrollElement,
   useFailureToast,
 } from '../widgets/product_card';
+import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../widgets/catalogue.css';
 
 /**
@@ -40,29 +40,6 @@ export async function loadCategoryProducts(
 ): Promise<Product[] | undefined> {
   if (isOccasion) return (await Api.getProductsByOccasionID(category.id)) ?? Api.occasionProducts;
   return (await Api.getProductsByCategoryID(category.id)) ?? Api.categoryProducts;
-}
-
-/**
- * The bar over the bottom of the screen while the cart has lines: the first
- * line's picture and name, and `viewCart`; it rises into place when it appears.
- */
-function ViewCartBar({ cart, slot }: { cart: Cart; slot?: string }) {
-  const l = useLocalizations();
-  const navigationFailed = useFailureToast();
-  const first = cart.items[0]?.product;
-  return (
-    <div slot={slot} className="view-cart-bar-frame">
-      <button
-        type="button"
-        className="view-cart-bar"
-        onClick={() => AppNavigator.push('cartPage').catch(navigationFailed)}
-      >
-        <img className="view-cart-bar-picture" src={first?.image} alt="" width={44} height={44} />
-        <span className="view-cart-bar-name">{first?.name}</span>
-        <span className="view-cart-bar-label">{localize(l, 'viewCart')}</span>
-      </button>
-    </div>
-  );
 }
 
 /**
@@ -150,7 +127,7 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
             hasBottomBar={hasCartBar}
           />
         )}
-        {hasCartBar && <ViewCartBar slot="fixed" cart={cartProvider.cart} />}
+        {hasCartBar && <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />}
       </IonContent>
       <AddToCartSheet product={sheetProduct} onClose={() => setSheetProduct(undefined)} pageRef={pageRef} />
     </IonPage>

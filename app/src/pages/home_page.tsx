@@ -21,6 +21,7 @@ import { AppNavigator } from '../utils/routes';
 import { TransformAnimation } from '../utils/transform_animation';
 import { CarouselWithIndicator } from '../widgets/carousel_with_indicators';
 import { VerdaneIcons } from '../widgets/verdane_icons';
+import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../theme/home_page.css';
 
 export const CITY_CHANGE_PAUSE_MS = 500;
@@ -58,32 +59,6 @@ function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
         </button>
       ))}
     </div>
-  );
-}
-
-function CartBar() {
-  const l = useLocalizations();
-  const { cart } = useCartProvider();
-  const first = cart.items[0];
-  if (!first) return null;
-  return (
-    <TransformAnimation
-      className="home-cart-bar-slot"
-      direction="vertical"
-      durationMs={500}
-      fromRight
-      child={
-        <button
-          type="button"
-          className="home-cart-bar"
-          onClick={() => AppNavigator.push('cartPage').catch(navigationFailed)}
-        >
-          <img className="home-cart-bar__picture net-image" src={first.product.image} alt="" />
-          <span className="home-cart-bar__name">{first.product.name}</span>
-          <span className="home-cart-bar__action">{localize(l, 'viewCart')}</span>
-        </button>
-      }
-    />
   );
 }
 
@@ -145,6 +120,7 @@ function CitySheet({
 /** The main screen: delivery city, search, slider, the city's categories and the cart bar. */
 export function HomePage() {
   const l = useLocalizations();
+  const cartProvider = useCartProvider();
   const redraw = useRedraw();
   const [searchText, setSearchText] = useState('');
   const [isCitySheetOpen, setIsCitySheetOpen] = useState(false);
@@ -270,7 +246,9 @@ export function HomePage() {
           </div>
           <CategoryGrid categories={Api.categories} />
         </div>
-        <CartBar />
+        {cartProvider.cart.items.length > 0 && (
+          <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />
+        )}
       </IonContent>
       <CitySheet
         isOpen={isCitySheetOpen}

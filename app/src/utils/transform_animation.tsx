@@ -1,4 +1,5 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import '../theme/transform_animation.css';
 
 export type AnimationDirection = 'vertical' | 'horizontal' | (string & {});
 
@@ -24,7 +25,13 @@ export interface TransformAnimationProps {
   className?: string;
 }
 
-/** Slides its child into place once, when first shown; redraws never run it again. */
+/**
+ * Slides its child into place once, when first shown; redraws never run it again.
+ * A CSS animation rather than `element.animate()`: it does not run while its page is
+ * hidden (Ionic hides covered pages with display: none), so a part created under
+ * another screen still slides in when the customer comes back. Once it has ended the
+ * animation is taken off, so hiding and showing the page again does not repeat it.
+ */
 export function TransformAnimation({
   child,
   direction,
@@ -32,26 +39,37 @@ export function TransformAnimation({
   fromRight,
   className,
 }: TransformAnimationProps) {
+  // The inputs are fixed when the component is created.
+  const [start] = useState(() =>
+    entranceOffset(direction, fromRight, 1, { width: window.innerWidth, height: window.innerHeight }),
+  );
+  const [firstDurationMs] = useState(durationMs);
+  const [hasEntered, setHasEntered] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  const settings = useRef({ direction, durationMs, fromRight });
 
-  useLayoutEffect(() => {
+  // A plain listener: React's onAnimationEnd may listen under a prefixed name.
+  useEffect(() => {
     const element = ref.current;
-    if (!element || typeof element.animate !== 'function') return;
-    const { direction: firstDirection, durationMs: duration, fromRight: right } = settings.current;
-    const start = entranceOffset(firstDirection, right, 1, {
-      width: window.innerWidth,
-      height: window.innerHeight,
-    });
-    const animation = element.animate(
-      [{ transform: `translate(${start.x}px, ${start.y}px)` }, { transform: 'translate(0px, 0px)' }],
-      { duration, easing: 'ease-in-out' },
-    );
-    return () => animation.cancel();
-  }, []);
+    if (!element || hasEntered) return;
+    const end = (event: Event) => {
+      if (event.target === element) setHasEntered(true);
+    };
+    element.addEventListener('animationend', end);
+    return () => element.removeEventListener('animationend', end);
+  }, [hasEntered]);
+
+  const entering: CSSProperties & Record<'--transform-animation-from', string> = {
+    '--transform-animation-from': `translate(${start.x}px, ${start.y}px)`,
+    animationDuration: `${firstDurationMs}ms`,
+  };
+  const classes = [className, hasEntered ? undefined : 'transform-animation--entering'].filter(Boolean);
 
   return (
-    <div ref={ref} className={className}>
+    <div
+      ref={ref}
+      className={classes.length > 0 ? classes.join(' ') : undefined}
+      style={hasEntered ? undefined : entering}
+    >
       {child}
     </div>
   );
