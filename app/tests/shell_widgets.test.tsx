@@ -1,11 +1,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import SwiperCore from 'swiper';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../src/API/api';
 import { LocalizationsContext } from '../src/localization/app_localization';
 import { Cart } from '../src/models/cart';
 import { CartItem } from '../src/models/cart_item';
 import { Product } from '../src/models/product';
+import { SliderImage } from '../src/models/slider_image';
+import { HolderSet, HoldersProvider } from '../src/providers/holders';
 import { AppNavigator } from '../src/utils/routes';
 import { TransformAnimation } from '../src/utils/transform_animation';
+import {
+  ADVANCE_MS,
+  CAROUSEL_PERIOD_MS,
+  CarouselWithIndicator,
+  DOT_TAP_MS,
+  nextPageIndex,
+  pagePosition,
+} from '../src/widgets/carousel_with_indicators';
 import { LoadingOverlay, OVERLAY_FADE_MS } from '../src/widgets/loading_overlay';
 import { ViewCartBar } from '../src/widgets/view_cart_bar';
 import { EN_TABLE } from './support/account_screen';
@@ -123,5 +135,68 @@ describe('LoadingOverlay', () => {
     act(() => vi.advanceTimersByTime(OVERLAY_FADE_MS * 2));
     expect(isOpen()).toBe(true);
     expect(loader()).not.toBeNull();
+  });
+});
+
+describe('CarouselWithIndicator', () => {
+  it.each([
+    ['three images, from each page in turn', 3, [0, 1, 2], [1, 2, 0]],
+    ['one image', 1, [0], [0]],
+    ['four images after a swipe to image 2', 4, [2, 3], [3, 0]],
+  ])('advances through %s', (_case, pageCount, from, to) => {
+    expect(from.map((index) => nextPageIndex(index, pageCount))).toEqual(to);
+  });
+
+  it.each([
+    [0, 4, 0],
+    [0.5, 4, 1.5],
+    [1, 4, 3],
+    [1.2, 4, 3],
+    [Number.NaN, 1, 0],
+  ])('puts the active dot at progress %s of %s pages at position %s', (progress, pageCount, position) => {
+    expect(pagePosition(progress, pageCount)).toBe(position);
+  });
+
+  function mountCarousel(imageCount: number) {
+    Api.sliderImages = Array.from(
+      { length: imageCount },
+      (_, index) => new SliderImage({ id: String(index + 1), image: `slide-${index}.png` }),
+    );
+    render(
+      <HoldersProvider holders={new HolderSet()}>
+        <CarouselWithIndicator />
+      </HoldersProvider>,
+    );
+  }
+
+  it('moves every 5 seconds over 350 ms easing in, and to a tapped dot over 500 ms easing in and out', () => {
+    vi.useFakeTimers();
+    const slideTo = vi.spyOn(SwiperCore.prototype, 'slideTo');
+    mountCarousel(3);
+    const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper');
+    act(() => vi.advanceTimersByTime(CAROUSEL_PERIOD_MS));
+    expect(slideTo).toHaveBeenLastCalledWith(1, ADVANCE_MS);
+    expect(wrapper?.style.getPropertyValue('--swiper-wrapper-transition-timing-function')).toBe('ease-in');
+
+    const dots = document.querySelectorAll('.carousel__dot');
+    expect(dots).toHaveLength(3);
+    fireEvent.click(dots[2] as Element);
+    expect(slideTo).toHaveBeenLastCalledWith(2, DOT_TAP_MS);
+    expect(wrapper?.style.getPropertyValue('--swiper-wrapper-transition-timing-function')).toBe(
+      'ease-in-out',
+    );
+    expect(document.querySelector<HTMLElement>('.carousel__active-dot')?.style.transitionTimingFunction).toBe(
+      'ease-in-out',
+    );
+  });
+
+  it('shows neither pages nor dots without images, and its timer changes nothing', () => {
+    vi.useFakeTimers();
+    const slideTo = vi.spyOn(SwiperCore.prototype, 'slideTo');
+    mountCarousel(0);
+    act(() => vi.advanceTimersByTime(CAROUSEL_PERIOD_MS * 2));
+    expect(document.querySelector('.swiper')).toBeNull();
+    expect(document.querySelector('.carousel__dot')).toBeNull();
+    expect(slideTo).not.toHaveBeenCalled();
   });
 });
