@@ -172,6 +172,35 @@ export const TOUR: readonly TourStop[] = [
       await cart.openTimePanel();
     },
   },
+  {
+    name: 'cart-time-picker',
+    async open(context) {
+      const cart = await cartWithOneLine(context);
+      await cart.openTimePanel();
+      await cart.timeButton.click();
+      await expect(cart.overlay('picker-dialog').locator('ion-datetime')).toBeVisible();
+    },
+  },
+  {
+    name: 'cart-address-form',
+    async open(context) {
+      const cart = await cartWithOneLine(context);
+      await cart.root.getByRole('button', { name: cart.t('addNew') }).click();
+      await expect(cart.overlay('order-dialog').getByRole('textbox').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'order-placed-dialog',
+    async open(context) {
+      // An earlier order leaves the customer a saved address, chosen when the cart opens.
+      await placeOrderOverHttp(context.request, await context.customer(), context.catalogue);
+      const cart = await cartWithOneLine(context);
+      await expect(cart.addressChooser).toBeVisible();
+      await cart.chooseDayAndTime(1, '18:30');
+      await cart.orderButton.click();
+      await expect(cart.resultDialog).toBeVisible();
+    },
+  },
   { name: 'orders-signed-out', open: (context) => route(context, 'ordersPage') },
   {
     name: 'orders',

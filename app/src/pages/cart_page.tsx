@@ -424,6 +424,7 @@ export function CartPage() {
 
       <IonModal
         className="order-sheet summary-sheet"
+        aria-label={localize(l, 'orderSummary')}
         isOpen={isSummaryOpen}
         onDidDismiss={() => setSummaryOpen(false)}
         breakpoints={[0, 1]}
@@ -481,6 +482,7 @@ export function CartPage() {
 
       <IonModal
         className="order-dialog"
+        aria-label={localize(l, 'confirmOrder')}
         isOpen={resultDialog !== undefined}
         onDidDismiss={() => closeResultDialog(false)}
       >

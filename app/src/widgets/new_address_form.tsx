@@ -31,7 +31,12 @@ export function NewAddressForm(props: NewAddressFormProps) {
     />
   );
   return (
-    <IonModal className="order-dialog" isOpen={props.isOpen} onDidDismiss={props.onDismiss}>
+    <IonModal
+      className="order-dialog"
+      aria-label={localize(l, 'addNewAddress')}
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismiss}
+    >
       <div className="order-dialog-body">
         <h2 className="dialog-title">{localize(l, 'addNewAddress')}</h2>
         {input(localize(l, 'address'), props.addressText, props.onAddressText)}
