@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { CartScreen, type Language, shownScreen, text } from './pages/cart_page';
 import { LoginScreen, textsOf } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
@@ -151,6 +151,14 @@ function orderIdIn(message: string): string {
   return id;
 }
 
+const ACCENT = 'rgb(0, 131, 143)';
+
+/** The top bar of the order screens: back arrow and title in the accent colour. */
+async function expectAccentedBar(root: Locator): Promise<void> {
+  await expect(root.locator('ion-header ion-button ion-icon').first()).toHaveCSS('color', ACCENT);
+  await expect(root.locator('ion-header ion-title')).toHaveCSS('color', ACCENT);
+}
+
 function localDate(offsetDays: number): string {
   // The browser runs in Riyadh's time zone (playwright.config.ts); so does this.
   const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Riyadh' }));
@@ -268,6 +276,7 @@ for (const language of ['ar', 'en'] as const) {
       const details = new OrderDetailsScreen(page, language);
       await details.expectShown();
       expect(await details.reachedSteps()).toEqual([true, false, false, false]);
+      await expectAccentedBar(details.root);
       await expect(details.root).toContainText(addressText);
 
       await shopCli(['status', orderId, '2']);
@@ -295,6 +304,7 @@ for (const language of ['ar', 'en'] as const) {
       const cart = await fillCart(page, language, category, [
         { product: products[0] as CatalogueProduct, quantity: 1 },
       ]);
+      await expectAccentedBar(cart.root);
       const sent: string[] = [];
       page.on('request', (req) => {
         if (req.url().includes('newOrder')) sent.push(req.url());
@@ -371,6 +381,7 @@ for (const language of ['ar', 'en'] as const) {
       const orders = new OrdersScreen(page, language);
       await orders.expectShown();
       await expect(orders.root.getByText('لا يوجد طلبات حالياً')).toBeVisible();
+      await expectAccentedBar(orders.root);
     });
 
     test('the orders list asks a signed-out customer to sign in', async ({ page, request }) => {

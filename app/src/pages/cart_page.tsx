@@ -14,7 +14,6 @@ import {
 } from '@ionic/react';
 import {
   add,
-  arrowBack,
   bagHandleOutline,
   calendarOutline,
   checkmark,
@@ -43,6 +42,7 @@ import { LocationUtils } from '../utils/location_util';
 import { confirmOrder } from '../utils/order_confirmation';
 import { AppNavigator } from '../utils/routes';
 import { AddressChooser } from '../widgets/address_chooser';
+import { BackButton } from '../widgets/back_button';
 import { DeliveryTimePanel } from '../widgets/delivery_time_panel';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { NewAddressForm } from '../widgets/new_address_form';
@@ -283,14 +283,7 @@ export function CartPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={localize(l, 'back')}
-              onClick={() => {
-                AppNavigator.pop().catch(logFailure('pop'));
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{localize(l, 'cart')}</IonTitle>
         </IonToolbar>

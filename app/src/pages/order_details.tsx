@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, starHalfOutline } from 'ionicons/icons';
+import { starHalfOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Api } from '../API/api';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
@@ -17,7 +17,7 @@ import type { Order } from '../models/order';
 import type { OrderInfo } from '../models/order_details';
 import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
-import { AppNavigator } from '../utils/routes';
+import { BackButton } from '../widgets/back_button';
 import '../widgets/order_screens.css';
 
 /** The four steps of an order's way; a step is reached when the status code is one of its texts. */
@@ -56,14 +56,7 @@ export function OrderDetailsPage({ order }: { order: Order }) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={localize(l, 'back')}
-              onClick={() => {
-                AppNavigator.pop().catch((error: unknown) => console.log('pop failed', error));
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{localize(l, 'orderDetails')}</IonTitle>
         </IonToolbar>

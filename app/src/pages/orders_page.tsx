@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, locationOutline, lockOpenOutline } from 'ionicons/icons';
+import { locationOutline, lockOpenOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
@@ -17,6 +17,7 @@ import { PrefManager } from '../prefs/pref_manager';
 import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
 import { AppNavigator } from '../utils/routes';
+import { BackButton } from '../widgets/back_button';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import '../widgets/order_screens.css';
 
@@ -115,14 +116,7 @@ export function OrdersPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={localize(l, 'back')}
-              onClick={() => {
-                AppNavigator.pop().catch(logFailure('pop'));
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{localize(l, 'orders')}</IonTitle>
         </IonToolbar>
