@@ -182,6 +182,14 @@ export const TOUR: readonly TourStop[] = [
     },
   },
   {
+    name: 'cart-summary',
+    async open(context) {
+      const cart = await cartWithOneLine(context);
+      await cart.root.getByRole('button', { name: cart.t('orderSummary') }).click();
+      await expect(cart.summaryPanel).toBeVisible();
+    },
+  },
+  {
     name: 'cart-address-form',
     async open(context) {
       const cart = await cartWithOneLine(context);
