@@ -15,9 +15,9 @@ const nav = vi.hoisted(() => ({
 vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
 
 const toasts = vi.hoisted((): string[] => []);
-vi.mock('../src/widgets/account_hooks', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/widgets/account_hooks')>()),
-  useToastQueue: () => (message: string | undefined) => {
+vi.mock('../src/widgets/use_toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/widgets/use_toast')>()),
+  useToast: () => (message: string | undefined) => {
     if (message) toasts.push(message);
   },
 }));

@@ -32,9 +32,9 @@ vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
 
 // Toasts are recorded instead of shown; the queue's order is what the screens decide.
 const toasts = vi.hoisted((): string[] => []);
-vi.mock('../src/widgets/account_hooks', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/widgets/account_hooks')>()),
-  useToastQueue: () => (message: string | undefined) => {
+vi.mock('../src/widgets/use_toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/widgets/use_toast')>()),
+  useToast: () => (message: string | undefined) => {
     if (message) toasts.push(message);
   },
 }));

@@ -10,7 +10,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import {
   add,
@@ -47,6 +46,7 @@ import { DeliveryTimePanel } from '../widgets/delivery_time_panel';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { NewAddressForm } from '../widgets/new_address_form';
 import { PriceText } from '../widgets/price_text';
+import { useToast } from '../widgets/use_toast';
 import '../widgets/order_screens.css';
 
 /** A vertical drag on the bottom bar longer than this opens the summary. */
@@ -64,7 +64,7 @@ export function CartPage() {
   const cartProvider = useCartProvider();
   const cart = cartProvider.cart;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [presentToast, dismissToast] = useIonToast();
+  const toast = useToast();
 
   const [cardMessage, setCardMessage] = useState('');
   const [selectedAddress, setSelectedAddress] = useState<UserAddress | undefined>(undefined);
@@ -91,12 +91,6 @@ export function CartPage() {
   // The summary panel lies above the overlay, so a second press could send the order twice.
   const isSending = useRef(false);
 
-  // Ionic drops a new toast while one is still up; the newest message replaces it instead.
-  const toast = (message: string) => {
-    dismissToast()
-      .then(() => presentToast({ message, duration: 2000, position: 'bottom' }))
-      .catch(logFailure('toast'));
-  };
   const toastKey = (key: StringKey) => toast(localize(l, key));
 
   const getClientAddresses = async () => {

@@ -8,10 +8,11 @@ import { localize } from '../utils/constants';
 import { failureMessageKey } from '../utils/failure_messages';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken, useToastQueue } from '../widgets/account_hooks';
+import { submitOnEnter, useDeviceToken } from '../widgets/account_hooks';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
+import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
 export interface RegistrationFields {
@@ -47,7 +48,7 @@ export function validateRegistration(fields: RegistrationFields): RegistrationEr
  */
 export function CompleteRegistrationPage() {
   const l = useLocalizations();
-  const showToast = useToastQueue();
+  const showToast = useToast();
   const deviceToken = useDeviceToken();
   const [fields, setFields] = useState<RegistrationFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<RegistrationErrors>({});

@@ -8,16 +8,17 @@ import { localize } from '../utils/constants';
 import { failureMessageKey } from '../utils/failure_messages';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken, useToastQueue } from '../widgets/account_hooks';
+import { submitOnEnter, useDeviceToken } from '../widgets/account_hooks';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
+import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
 /** Signs a customer in with a Saudi mobile number and a password, then starts over at the home screen. */
 export function LoginPage() {
   const l = useLocalizations();
-  const showToast = useToastQueue();
+  const showToast = useToast();
   const deviceToken = useDeviceToken();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');

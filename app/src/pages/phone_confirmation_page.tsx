@@ -6,7 +6,8 @@ import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useToastQueue } from '../widgets/account_hooks';
+import { submitOnEnter } from '../widgets/account_hooks';
+import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
 /** Written in Arabic in both languages of the app. */
@@ -22,7 +23,7 @@ export const CODE_LENGTH = 4;
  */
 export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) {
   const l = useLocalizations();
-  const showToast = useToastQueue();
+  const showToast = useToast();
   const [code, setCode] = useState('');
 
   // No overlay here: `verify` stays active while a request is under way.

@@ -5,8 +5,9 @@ import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken, useToastQueue } from '../widgets/account_hooks';
+import { submitOnEnter, useDeviceToken } from '../widgets/account_hooks';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
+import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
 /** Written in Arabic in both languages of the app. */
@@ -15,7 +16,7 @@ export const ENTER_PHONE_TOAST = 'أدخل رقم الهاتف';
 /** Phone-first registration: has the service send a one-time code to the number typed here. */
 export function RegisterPage() {
   const l = useLocalizations();
-  const showToast = useToastQueue();
+  const showToast = useToast();
   const deviceToken = useDeviceToken();
   const [phone, setPhone] = useState('');
 

@@ -1,9 +1,5 @@
-import { useIonToast } from '@ionic/react';
-import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useState } from 'react';
 import { FirebaseNotifications } from '../notifications/firebase_notification';
-
-/** How long a short toast stays up. */
-export const SHORT_TOAST_MS = 2000;
 
 /**
  * The device's push token, asked for once when the screen opens and not
@@ -27,34 +23,6 @@ export function useDeviceToken(): string | undefined {
     };
   }, []);
   return deviceToken;
-}
-
-/**
- * Short toasts shown one after another. Ionic's toast hook ignores a second
- * toast while its first is still up, and a registration shows two in a row.
- * The queue outlives the screen, so a toast asked for just before leaving
- * still shows on the next screen.
- */
-export function useToastQueue(): (message: string | undefined) => void {
-  const [present] = useIonToast();
-  const queue = useRef<Promise<void>>(Promise.resolve());
-  return useCallback(
-    (message: string | undefined) => {
-      if (message === undefined || message === '') return;
-      queue.current = queue.current.then(
-        () =>
-          new Promise<void>((resolve) => {
-            present({
-              message,
-              duration: SHORT_TOAST_MS,
-              position: 'bottom',
-              onDidDismiss: () => resolve(),
-            }).catch(() => resolve());
-          }),
-      );
-    },
-    [present],
-  );
 }
 
 /**

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../localization/app_localization';
@@ -12,6 +12,7 @@ import { AppNavigator } from '../utils/routes';
 import { PriceText } from './price_text';
 import { useFailureToast } from './product_card';
 import { SignInDialog } from './sign_in_dialog';
+import { useToast } from './use_toast';
 import './catalogue.css';
 
 // Written by the screen in Arabic whatever the interface language.
@@ -138,7 +139,7 @@ export function AddToCartSheet({
 }) {
   const l = useLocalizations();
   const cartProvider = useCartProvider();
-  const [presentToast] = useIonToast();
+  const showToast = useToast();
   const navigationFailed = useFailureToast();
   const [openedFor, setOpenedFor] = useState<Product | undefined>(product);
   const [quantity, setQuantity] = useState(1);
@@ -157,10 +158,6 @@ export function AddToCartSheet({
   }
 
   useEffect(() => () => stopWatchingRef.current?.(), []);
-
-  function showToast(message: string) {
-    void presentToast({ message, duration: 2000, position: 'bottom' });
-  }
 
   function handleAddToCart() {
     if (!product) return;

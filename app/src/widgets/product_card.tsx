@@ -1,4 +1,4 @@
-import { IonIcon, IonSkeletonText, useIonToast } from '@ionic/react';
+import { IonIcon, IonSkeletonText } from '@ionic/react';
 import { bagAddOutline } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
@@ -8,6 +8,7 @@ import type { Product } from '../models/product';
 import { localize } from '../utils/constants';
 import { failureMessageKey } from '../utils/failure_messages';
 import { PriceText } from './price_text';
+import { useToast } from './use_toast';
 import './catalogue.css';
 
 /** How a card writes a price: with the `sar` text after it, or the search screen's "ر.س " before it. */
@@ -112,10 +113,10 @@ export const ProductCard = memo(function ProductCard({
  */
 export function useFailureToast(): (error: unknown) => void {
   const l = useLocalizations();
-  const [presentToast] = useIonToast();
+  const showToast = useToast();
   return (error: unknown) => {
     console.log('navigation failed', error);
-    void presentToast({ message: localize(l, failureMessageKey(error)), duration: 2500, position: 'bottom' });
+    showToast(localize(l, failureMessageKey(error)), { duration: 2500 });
   };
 }
 
