@@ -91,10 +91,19 @@ test.describe('account screens', () => {
     await registration.submit();
     await registration.expectErrors(['emailRequired2']);
 
-    await registration.input('email').fill(customer.email);
+    // A lone blank is not empty: it is an address without "@".
+    await registration.input('email').fill(' ');
+    await registration.submit();
+    await registration.expectErrors(['emailRequired2']);
+
+    // The address goes out as typed: blanks kept, the Arabic domain not turned into punycode.
+    const typedEmail = ` ${customer.email.replace('@example.com', '@مثال.com')} `;
+    await registration.input('email').fill(typedEmail);
+    const sent = page.waitForRequest((request) => request.url().includes('/completeUserData?'));
     const registered = nextMessage(page, 'completeUserData');
     const signedIn = nextMessage(page, 'login');
     await registration.submit();
+    expect(new URL((await sent).url()).searchParams.get('email')).toBe(typedEmail);
     // Both messages, one after the other: the registration's, then the sign-in's.
     await registration.expectToast(await registered);
     await registration.expectToast(await signedIn);

@@ -281,6 +281,24 @@ describe('CompleteRegistrationPage', () => {
     expect(nativeInput(screen, t('email')).value).toBe('sara@example.com');
   });
 
+  it('takes a lone blank as an e-mail without "@", not as an empty one', async () => {
+    const register = vi.spyOn(Api, 'completeRegisterData');
+    const screen = await fill({ ...customer, email: ' ' });
+    await tap(screen, t('signUp'));
+    expect(errorTexts(screen)).toEqual([t('emailRequired2')]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it('sends the e-mail as typed, blanks and Arabic domain included', async () => {
+    const register = vi.spyOn(Api, 'completeRegisterData').mockResolvedValue({ success: 0, message: 'x' });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'y' });
+    const screen = await fill({ ...customer, email: ' sara@مثال.com ' });
+    const input = nativeInput(screen, t('email'));
+    expect([input.type, input.inputMode, input.autocomplete]).toEqual(['text', 'email', 'email']);
+    await tap(screen, t('signUp'));
+    expect(register).toHaveBeenCalledWith('Sara', 'Ali', ' sara@مثال.com ', 'p&w 1', '0501234567');
+  });
+
   it('offers the autofill hints of a new account', async () => {
     const screen = await fill({});
     const hints = [t('email'), t('firstName'), t('lastName'), PHONE, t('password')].map(

@@ -105,7 +105,9 @@ export function CompleteRegistrationPage() {
     <IonInput
       className={errors[name] === undefined ? undefined : 'ion-invalid ion-touched'}
       fill="outline"
-      type={name === 'email' ? 'email' : 'text'}
+      // A text input even for the e-mail: type="email" would trim blanks and turn
+      // an Arabic domain into punycode, and the address goes out as typed.
+      type="text"
       inputmode={name === 'email' ? 'email' : 'text'}
       autocomplete={autocomplete}
       autocapitalize={name === 'email' ? 'off' : 'words'}
