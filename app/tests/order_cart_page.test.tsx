@@ -80,6 +80,28 @@ describe('CartPage', () => {
     expect(Api.getClientAddresses).toHaveBeenCalledWith('u-1');
   });
 
+  it('preselects the first saved address', async () => {
+    addLine(3, 80, 1);
+    await mountCart();
+    const chooser = document.querySelector('ion-select.address-chooser');
+    expect(chooser && Reflect.get(chooser, 'value')).toBe(0);
+  });
+
+  it('does not redraw for an empty address list; the empty chooser shows at the next redraw', async () => {
+    vi.mocked(Api.getClientAddresses).mockImplementation(async () => {
+      await Promise.resolve();
+      Api.clientAddress = [];
+    });
+    addLine(3, 80, 1);
+    await mountCart();
+    expect(Api.clientAddress).toEqual([]);
+    expect(document.querySelector('ion-select.address-chooser')).toBeNull();
+    await press(within(lineOf(3)).getByRole('button', { name: t('increaseQuantity') }));
+    const chooser = document.querySelector('ion-select.address-chooser');
+    expect(chooser).not.toBeNull();
+    expect(chooser?.querySelectorAll('ion-select-option')).toHaveLength(0);
+  });
+
   it('plus then minus leaves the quantity and the total as they were', async () => {
     const item = addLine(12, 150, 2);
     await mountCart();

@@ -101,9 +101,9 @@ export function CartPage() {
       return;
     }
     if (!isMounted.current) return;
+    // An empty list changes nothing on screen by itself; the empty chooser shows at the next redraw.
     const first = Api.clientAddress?.[0];
     if (first !== undefined) setSelectedAddress(first);
-    else redraw();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the addresses load once, when the screen opens.
