@@ -28,9 +28,10 @@ vi.mock('@ionic/react', async (importOriginal) => {
       presented.push({
         message: options.message,
         duration: options.duration,
+        // In Ionic's order: the handler first, then the hook is free again.
         dismiss: () => {
-          isUp = false;
           options.onDidDismiss?.();
+          isUp = false;
         },
       });
     };

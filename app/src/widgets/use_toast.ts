@@ -38,7 +38,9 @@ function showNext(): void {
     hasEnded = true;
     clearTimeout(fallback);
     shown = undefined;
-    showNext();
+    // Ionic frees its hook only after the dismiss handler has returned: a toast
+    // presented from inside the handler would be dropped.
+    queueMicrotask(showNext);
   };
   const fallback = setTimeout(end, next.duration + DISMISS_GRACE_MS);
   next
