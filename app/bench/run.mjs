@@ -293,6 +293,10 @@ category and product screens in plain HTML and DOM calls, served by the same ser
 - **longest frame**: requestAnimationFrame intervals while the 2,000-product grid scrolls by ${SCROLL.stepPx} px a frame for ${SCROLL.frames} frames.
 - **heap**: \`Runtime.getHeapUsage\` after a garbage collection, once ${PRODUCTS_TO_BROWSE} products have been opened and closed.
 
+Timings depend on the machine: the CPU slowdown multiplies whatever else the machine is doing (see the
+load average above), and Chromium draws in software here. The rows under the longest frame separate the
+page's own work (blocking tasks, script time from the long-animation-frame entries) from drawing.
+
 ${figuresTable}
 
 Each screen's own chunk (gzipped):
