@@ -1,5 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+import { initialize, mdTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -67,7 +67,12 @@ export function IonNavElement({ navRef }: { navRef: Ref<HTMLIonNavElement> }) {
     'ion-nav',
     {
       ref: (element: HTMLIonNavElement | null) => {
-        if (element) element.delegate = delegate;
+        if (element) {
+          element.delegate = delegate;
+          // The app runs in md mode only; handing the nav its transition up front spares
+          // fetching that code (a round trip) on the first push.
+          element.animation = mdTransitionAnimation;
+        }
         if (typeof navRef === 'function') navRef(element);
         else if (navRef) navRef.current = element;
       },
