@@ -43,8 +43,10 @@ export function SplashPage() {
       const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
       AppNavigator.reset(next).catch((error: unknown) => console.log('splash navigation failed', error));
     }, SPLASH_DURATION_MS);
-    // Fetch the next screens' code while the logo shows.
-    for (const next of ['homePage', 'onBoardPage'] as const) AppRoutes.preload(next).catch(() => undefined);
+    // Fetch the next screens' code while the logo shows; a category is what most people open next.
+    for (const next of ['homePage', 'onBoardPage', 'categoryPage'] as const) {
+      AppRoutes.preload(next).catch(() => undefined);
+    }
     return () => clearTimeout(timer);
   }, []);
 
