@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
@@ -128,8 +128,9 @@ export function HomePage() {
   const lastTapped = useRef<number | undefined>(undefined);
   const isMounted = useRef(true);
 
+  // A layout effect sends the requests before the screen's first paint rather than after it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once, when the screen opens.
-  useEffect(() => {
+  useLayoutEffect(() => {
     isMounted.current = true;
     console.log(JSON.stringify(PrefManager.currentCity.toMap()));
     // A failed load leaves the grid as it was (the progress indicator while nothing has arrived).
