@@ -4,8 +4,7 @@ import { EXPECTED_CONSOLE_ERRORS, settle, TOUR, tourContext } from './support/sc
 
 // Colour pairs that the design fixes and that fall short of 4.5:1. Each one is
 // accepted only where it stands; any other contrast failure fails the test.
-// (White on the grey #9E9E9E needs no entry: the grey button is a disabled one,
-// which the contrast rule leaves out, and the grey status steps hold pictures.)
+// (The grey status steps need no entry: they hold pictures, not text.)
 const ACCEPTED_CONTRAST: ReadonlyArray<{ foreground: string; background: string; reason: string }> = [
   {
     foreground: '#ffffff',
@@ -16,6 +15,17 @@ const ACCEPTED_CONTRAST: ReadonlyArray<{ foreground: string; background: string;
     foreground: '#ff5252',
     background: '#ffffff',
     reason: 'the red accent of struck-through old prices and of a selected choice (3.4:1)',
+  },
+  {
+    foreground: '#ff5252',
+    background: '#f6f6f6',
+    reason: 'the red accent of the selected day tile, on the tiles’ light grey (3.0:1)',
+  },
+  {
+    foreground: '#ffffff',
+    background: '#9e9e9e',
+    reason:
+      'white on the grey of a not-yet-ready button: the time panel’s confirm before a time is picked (2.7:1)',
   },
 ];
 

@@ -43,8 +43,16 @@ export async function settle(page: Page): Promise<void> {
   // The start-up failure screen stands outside the app root and its navigation.
   if ((await page.locator('ion-nav').count()) > 0) await expect(visiblePage(page)).toHaveCount(1);
   await expect(page.locator(BUSY)).toHaveCount(0);
-  // Ionic's sheets and dialogs animate in; wait until each open one has finished.
-  await expect(page.locator('ion-modal.show-modal:not(.overlay-hidden)[style*="opacity: 0"]')).toHaveCount(0);
+  // Sheets, dialogs and page transitions animate; colours and boxes are only final
+  // once every animation with an end has ended (spinners and shimmers run forever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
 }
 
 async function home(context: TourContext, options: StartAppOptions = {}): Promise<HomeScreen> {
