@@ -22,6 +22,14 @@ export default async function globalSetup(): Promise<void> {
     process.env.E2E_BASE_URL = service.baseURL;
     process.env.E2E_DATABASE_URL = service.databaseUrl;
     process.env.E2E_SMS_OUTBOX = service.outboxPath;
+    // Should the runner die without its teardown, the service must not outlive it.
+    process.once('exit', () => {
+      try {
+        process.kill(-service.pid, 'SIGTERM');
+      } catch {
+        // already stopped by the teardown
+      }
+    });
     console.log(`[e2e] service on ${service.baseURL} (data in ${tempDir})`);
   } catch (error) {
     removeTempDir(tempDir);
