@@ -80,7 +80,10 @@ async function openThrottledPage(browser, city) {
 const waitFor = (page, kind, argument) =>
   page.evaluate(([k, a]) => window.__bench.waitFor(k, a), [kind, argument]);
 
-/** Taps (a touch, as on a phone: no mouse pointer left hovering) what `locate` found and resolves with the ms until `kind` is on screen. */
+/**
+ * Taps what `locate` found, with a touch as on a phone (no mouse pointer left hovering), and
+ * resolves with the ms until `kind` is on screen.
+ */
 async function tapAndTime(page, target, kind) {
   const watching = waitFor(page, kind);
   await page.touchscreen.tap(target.x, target.y);

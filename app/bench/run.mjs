@@ -268,7 +268,15 @@ async function main() {
       figures.map((entry) => entry.cells),
     );
     const screensTable = markdownTable(
-      ['screen', 'own JS', 'own CSS', 'own total', 'with shared chunks not yet loaded', 'budget', 'result'],
+      [
+        'screen',
+        'own JS',
+        'own CSS',
+        'own total',
+        'with the shared chunks it needs beyond the first screen',
+        'budget',
+        'result',
+      ],
       screenRows.map((entry) => entry.cells),
     );
     const date = new Date().toISOString();
