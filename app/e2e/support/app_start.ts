@@ -23,7 +23,7 @@ export const CITY_NAMES = {
 export type CitySlug = keyof typeof CITY_NAMES;
 
 export interface StartAppOptions {
-  /** Stored language; absent means none stored (the app's default, Arabic). */
+  /** Stored language; defaults to Arabic, and to none stored on a first run. */
   language?: Language;
   /** Stored city; defaults to Riyadh unless `firstRun`. */
   city?: CitySlug | CityJson;
@@ -136,7 +136,8 @@ export async function startApp(
   const user = options.user && 'user' in options.user ? options.user.user : options.user;
   const entries = preferenceEntries({
     firstRun,
-    language: options.language,
+    // After onboarding a language is always stored with the city.
+    language: options.language ?? (firstRun ? undefined : 'ar'),
     city: city === undefined ? undefined : await resolveCity(request, city),
     user,
   });
