@@ -12,6 +12,9 @@ export default defineConfig({
     include: ['tests/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['tests/setup.ts'],
+    // The first test that opens a page pays for transforming Ionic and the page
+    // module; on a loaded machine that alone can pass Vitest's 5 s default.
+    testTimeout: 20000,
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });
