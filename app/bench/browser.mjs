@@ -132,11 +132,11 @@ export async function measureFirstLoad(browser, url, city) {
 }
 
 /**
- * Splash → home (the 5-second timer run at once by Playwright's clock) → a category of 50 →
- * 20 products opened one after another → heap → home → the category of 2,000 → scrolling.
+ * Splash → home, the 5-second timer run at once by Playwright's clock: the ms from the end of the
+ * timer until a category tile is on screen, and what came over the wire until then.
  */
-export async function measureJourney(browser, url, city, names) {
-  const { context, page, cdp, transferred, inFlight } = await openThrottledPage(browser, city);
+async function measureHome(browser, url, city) {
+  const { context, page, transferred, inFlight } = await openThrottledPage(browser, city);
   try {
     await page.clock.install();
     await page.goto(url, { waitUntil: 'commit' });
@@ -147,8 +147,22 @@ export async function measureJourney(browser, url, city, names) {
     const homeWatch = waitFor(page, 'homeTile');
     await page.clock.fastForward(SPLASH_MS);
     const home = await homeWatch;
-    const homeInteractiveMs = home.end - home.start;
-    const loadedUntilHome = { ...transferred };
+    return { homeInteractiveMs: home.end - home.start, loadedUntilHome: { ...transferred } };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * After a real splash (the fake clock would also stand in for every animation frame and timer
+ * of the screens that follow): a category of 50 → 20 products opened one after another → heap →
+ * home → the category of 2,000 → scrolling.
+ */
+async function measureBrowsing(browser, url, city, names) {
+  const { context, page, cdp } = await openThrottledPage(browser, city);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.evaluate(() => window.__bench.waitFor('homeTile', undefined, 30_000));
 
     const fiftyTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.fifty]);
     const categoryFiftyMs = await tapAndTime(page, fiftyTile, 'card');
@@ -171,16 +185,15 @@ export async function measureJourney(browser, url, city, names) {
       ([frames, step]) => window.__bench.scroll(frames, step),
       [SCROLL.frames, SCROLL.stepPx],
     );
-    return {
-      homeInteractiveMs,
-      categoryFiftyMs,
-      categoryTwoThousandMs,
-      productOpenMs,
-      heapUsedBytes: heap.usedSize,
-      scroll,
-      loadedUntilHome,
-    };
+    return { categoryFiftyMs, categoryTwoThousandMs, productOpenMs, heapUsedBytes: heap.usedSize, scroll };
   } finally {
     await context.close();
   }
+}
+
+/** One run of the screens after the first load: the home screen, then browsing. */
+export async function measureJourney(browser, url, city, names) {
+  const home = await measureHome(browser, url, city);
+  const browsing = await measureBrowsing(browser, url, city, names);
+  return { ...home, ...browsing };
 }

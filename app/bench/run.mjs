@@ -298,6 +298,8 @@ category and product screens in plain HTML and DOM calls, served by the same ser
 - **home interactive**: from the end of the splash timer (run at once with Playwright's clock) until a
   category tile is on screen, topmost and no longer fading in; tapping one then opens the category.
 - **open a category / a product**: from the tap until the first card (the product's name) is on screen.
+  These and the rows below run in a second page that waits out the real five seconds of the splash:
+  once installed, Playwright's clock also stands in for every animation frame and timer of the app.
 - **longest frame**: requestAnimationFrame intervals while the 2,000-product grid scrolls by ${SCROLL.stepPx} px a frame for ${SCROLL.frames} frames.
 - **heap**: \`Runtime.getHeapUsage\` after a garbage collection, once ${PRODUCTS_TO_BROWSE} products have been opened and closed.
 
