@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
+import { BackButton } from '../widgets/back_button';
 import {
   EmptyListText,
   PlaceholderGrid,
@@ -85,9 +76,7 @@ export function CategoryListScreen({
       <IonHeader className="ion-no-border">
         <IonToolbar className="catalogue-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label={localize(l, 'back')} onClick={() => void AppNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{localize(l, titleKey)}</IonTitle>
         </IonToolbar>

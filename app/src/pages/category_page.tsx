@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
@@ -19,6 +8,7 @@ import { useCartProvider } from '../providers/holders';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
+import { BackButton } from '../widgets/back_button';
 import {
   EmptyListText,
   PlaceholderGrid,
@@ -91,9 +81,7 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
       <IonHeader className="ion-no-border">
         <IonToolbar className="catalogue-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label={localize(l, 'back')} onClick={() => void AppNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{category.name}</IonTitle>
         </IonToolbar>

@@ -1,21 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
+import { BackButton } from '../widgets/back_button';
 import {
   EmptyListText,
   PlaceholderGrid,
@@ -68,9 +58,7 @@ export function SearchPage({ query }: { query: string }) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="catalogue-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label={localize(l, 'back')} onClick={() => void AppNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{localize(l, 'search')}</IonTitle>
         </IonToolbar>
