@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CartScreen, type Language, shownScreen, text } from './pages/cart_page';
+import { CartScreen, type Language, text } from './pages/cart_page';
 import { LoginScreen, textsOf } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
 import { OrdersScreen } from './pages/orders_page';
@@ -14,6 +14,7 @@ import {
   type SignedInCustomer,
   shopCli,
   test,
+  visiblePage,
 } from './support/fixtures';
 import { machineNodeEnv } from './support/node_env';
 import { repoRoot } from './support/paths';
@@ -101,7 +102,7 @@ async function catalogue(
 
 /** From the home screen: changes the delivery city to Riyadh and opens a category by its tile. */
 async function chooseRiyadhAndCategory(page: Page, category: CategoryJson): Promise<void> {
-  const home = shownScreen(page);
+  const home = visiblePage(page);
   await home.locator('.home-header__city').click();
   const sheet = page.locator('ion-modal.home-city-sheet');
   await sheet.getByRole('button', { name: 'الرياض' }).click();
@@ -109,7 +110,7 @@ async function chooseRiyadhAndCategory(page: Page, category: CategoryJson): Prom
   await expect(home.locator('.home-header__city-name')).toHaveText('الرياض');
   await home.getByRole('button', { name: category.name, exact: true }).click();
   await expect(page.locator('ion-header', { hasText: category.name })).toBeVisible();
-  await expect(shownScreen(page)).toHaveCount(1);
+  await expect(visiblePage(page)).toHaveCount(1);
 }
 
 /** Puts products into the cart through the category screen's add-to-cart sheet, then opens the cart. */
@@ -122,7 +123,7 @@ async function fillCart(
 ): Promise<CartScreen> {
   if (isFromHome) await chooseRiyadhAndCategory(page, category);
   else await openRoute(page, 'categoryPage', [category, false]);
-  const screen = shownScreen(page);
+  const screen = visiblePage(page);
   for (const { product, quantity } of lines) {
     await screen.getByRole('button', { name: `${text(language, 'addToCart')}: ${product.name}` }).click();
     const sheet = page.locator('ion-modal:not(.overlay-hidden)').last();
@@ -167,15 +168,15 @@ function localDate(offsetDays: number): string {
 }
 
 /**
- * Opens the app signed in, in the given language, on the home screen. Waits by
- * polling from the test side: the page's animation frames follow the installed
- * clock, so a wait that polls on them can stall.
+ * Opens the app in the given language on the home screen, signed in when a
+ * customer is given. Waits by polling from the test side: the page's animation
+ * frames follow the installed clock, so a wait that polls on them can stall.
  */
-async function signedInCart(
+async function openHome(
   page: Page,
   request: APIRequestContext,
-  customer: SignedInCustomer,
   language: Language,
+  customer?: SignedInCustomer,
   city: 'riyadh' | 'jeddah' = 'riyadh',
 ): Promise<void> {
   await seedPreferences(
@@ -184,16 +185,16 @@ async function signedInCart(
       firstRun: false,
       language,
       city: await resolveCity(request, city),
-      user: customer.user,
+      user: customer?.user,
     }),
   );
   await page.clock.install();
   await page.goto('/');
-  const splash = shownScreen(page).getByText('Tilvora', { exact: true });
+  const splash = visiblePage(page).getByText('Tilvora', { exact: true });
   await expect(splash).toBeVisible({ timeout: 30_000 });
   await page.clock.runFor(5000);
   await expect(splash).toHaveCount(0);
-  await expect(shownScreen(page)).toHaveCount(1);
+  await expect(visiblePage(page)).toHaveCount(1);
 }
 
 for (const language of ['ar', 'en'] as const) {
@@ -207,7 +208,7 @@ for (const language of ['ar', 'en'] as const) {
       const customer = await registerCustomer();
       const { category, products } = await catalogue(request, 2);
       const [first, second] = products as [CatalogueProduct, CatalogueProduct];
-      await signedInCart(page, request, customer, language, 'jeddah');
+      await openHome(page, request, language, customer, 'jeddah');
       const cart = await fillCart(
         page,
         language,
@@ -250,7 +251,7 @@ for (const language of ['ar', 'en'] as const) {
       await cart.closeResultDialog();
 
       // Home, with nothing left in the cart.
-      await expect(shownScreen(page).locator('ion-title', { hasText: text(language, 'cart') })).toHaveCount(
+      await expect(visiblePage(page).locator('ion-title', { hasText: text(language, 'cart') })).toHaveCount(
         0,
       );
       await openRoute(page, 'cartPage');
@@ -300,7 +301,7 @@ for (const language of ['ar', 'en'] as const) {
     }) => {
       const customer = await registerCustomer();
       const { category, products } = await catalogue(request, 1);
-      await signedInCart(page, request, customer, language);
+      await openHome(page, request, language, customer);
       const cart = await fillCart(page, language, category, [
         { product: products[0] as CatalogueProduct, quantity: 1 },
       ]);
@@ -376,7 +377,7 @@ for (const language of ['ar', 'en'] as const) {
       request,
       registerCustomer,
     }) => {
-      await signedInCart(page, request, await registerCustomer(), language);
+      await openHome(page, request, language, await registerCustomer());
       await openRoute(page, 'ordersPage');
       const orders = new OrdersScreen(page, language);
       await orders.expectShown();
@@ -385,21 +386,13 @@ for (const language of ['ar', 'en'] as const) {
     });
 
     test('the orders list asks a signed-out customer to sign in', async ({ page, request }) => {
-      await seedPreferences(
-        page,
-        preferenceEntries({ firstRun: false, language, city: await resolveCity(request, 'riyadh') }),
-      );
-      await page.clock.install();
-      await page.goto('/');
-      await expect(shownScreen(page).getByText('Tilvora', { exact: true })).toBeVisible({ timeout: 30_000 });
-      await page.clock.runFor(5000);
-      await expect(shownScreen(page)).toHaveCount(1);
+      await openHome(page, request, language);
       await openRoute(page, 'ordersPage');
       const orders = new OrdersScreen(page, language);
       await orders.expectShown();
       await expect(orders.root.getByText('قم بتسجيل الدخول أولاًً')).toBeVisible();
       await orders.root.getByRole('button', { name: text(language, 'signIn') }).click();
-      await expect(shownScreen(page).locator('ion-title', { hasText: text(language, 'orders') })).toHaveCount(
+      await expect(visiblePage(page).locator('ion-title', { hasText: text(language, 'orders') })).toHaveCount(
         0,
       );
     });
@@ -412,7 +405,7 @@ for (const language of ['ar', 'en'] as const) {
       const customer = await registerCustomer();
       const { category, products } = await catalogue(request, 2);
       const [first, second] = products as [CatalogueProduct, CatalogueProduct];
-      await signedInCart(page, request, customer, language);
+      await openHome(page, request, language, customer);
       const cart = await fillCart(page, language, category, [
         { product: first, quantity: 1 },
         { product: second, quantity: 3 },
@@ -463,7 +456,7 @@ test.describe('orders that do not go through', () => {
       ['lon', 'null'],
     ]);
     expect(saved.success).toBe(1);
-    await signedInCart(page, request, customer, language);
+    await openHome(page, request, language, customer);
     const cart = await fillCart(page, language, category, [{ product, quantity: 2 }]);
     await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
     await cart.chooseDayAndTime(0, '23:59');
@@ -503,7 +496,7 @@ test.describe('orders that do not go through', () => {
     const { cart, product } = await readyCart(page, request, customer, 'ar', 1);
     // Signing out in the settings screen keeps the cart.
     await openRoute(page, 'settingsPage');
-    await shownScreen(page).getByText(text('ar', 'logout')).click();
+    await visiblePage(page).getByText(text('ar', 'logout')).click();
     await cart.expectShown();
     const sent: string[] = [];
     page.on('request', (req) => {
@@ -578,7 +571,7 @@ test.describe('delivery addresses', () => {
     expect(saved.success).toBe(1);
     const { category, products } = await catalogue(request, 6);
     const product = products[4] as CatalogueProduct;
-    await signedInCart(page, request, customer, 'en');
+    await openHome(page, request, 'en', customer);
     const cart = await fillCart(page, 'en', category, [{ product, quantity: 1 }]);
     await expect(cart.addressChooser).toContainText('Tahlia Street, Apt. 1, Lv. 1');
 

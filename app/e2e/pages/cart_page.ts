@@ -29,15 +29,6 @@ export function text(language: Language, key: string): string {
   return value;
 }
 
-/**
- * The screen on top: the navigator's direct child that Ionic has not hidden.
- * Inner elements carry the ion-page class too (ion-app, the page inside its
- * wrapper), so the match is anchored at ion-nav.
- */
-export function shownScreen(page: Page): Locator {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
-}
-
 /** Sets an Ionic date-time picker's value the way a customer's scrolling would, then presses its done button. */
 async function pickInDatetime(dialog: Locator, value: string, doneText: string): Promise<void> {
   const picker = dialog.locator('ion-datetime');
@@ -56,10 +47,6 @@ export class CartScreen extends BasePage {
     readonly language: Language,
   ) {
     super(page);
-  }
-
-  override get root(): Locator {
-    return shownScreen(this.page);
   }
 
   t(key: string): string {

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { BasePage } from './base_page';
-import { type Language, shownScreen, text } from './cart_page';
+import { type Language, text } from './cart_page';
 
 /** The order details screen with its four-step status line. */
 export class OrderDetailsScreen extends BasePage {
@@ -9,10 +9,6 @@ export class OrderDetailsScreen extends BasePage {
     readonly language: Language,
   ) {
     super(page);
-  }
-
-  override get root(): Locator {
-    return shownScreen(this.page);
   }
 
   protected get landmark(): Locator {

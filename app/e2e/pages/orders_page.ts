@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { BasePage } from './base_page';
-import { type Language, shownScreen, text } from './cart_page';
+import { type Language, text } from './cart_page';
 
 /** The orders list screen. */
 export class OrdersScreen extends BasePage {
@@ -9,10 +9,6 @@ export class OrdersScreen extends BasePage {
     readonly language: Language,
   ) {
     super(page);
-  }
-
-  override get root(): Locator {
-    return shownScreen(this.page);
   }
 
   protected get landmark(): Locator {
