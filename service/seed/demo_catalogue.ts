@@ -207,18 +207,18 @@ async function seedDemoInto(trx: Transaction<Database>): Promise<DemoFacts> {
   const categoryIds = await insertIds(
     CATEGORIES.map((category, index) => ({
       name: category.name,
-      image: `categories/c${index + 1}.svg`,
+      image: `categories/c${index + 1}.png`,
       position: index,
     })),
     (batch) => trx.insertInto('categories').values(batch).returning('id').execute(),
   );
   // A category kept for tests: defined but offered nowhere and empty.
   const [emptyCategoryId] = await insertIds(
-    [{ name: 'قريباً', image: 'categories/soon.svg', position: 99 }],
+    [{ name: 'قريباً', image: 'categories/soon.png', position: 99 }],
     (batch) => trx.insertInto('categories').values(batch).returning('id').execute(),
   );
   const occasionIds = await insertIds(
-    OCCASIONS.map((name, index) => ({ name, image: `occasions/o${index + 1}.svg`, position: index })),
+    OCCASIONS.map((name, index) => ({ name, image: `occasions/o${index + 1}.png`, position: index })),
     (batch) => trx.insertInto('occasions').values(batch).returning('id').execute(),
   );
 
@@ -259,7 +259,7 @@ async function seedDemoInto(trx: Transaction<Database>): Promise<DemoFacts> {
       occasion_id: plan.occasionIndex === null ? null : occasionIds[plan.occasionIndex]!,
       color_id: plan.colorIndex === null ? null : colorIds[plan.colorIndex]!,
       type_id: plan.typeIndex === null ? null : typeIds[plan.typeIndex]!,
-      image: `products/${index + 1}-1.svg`,
+      image: `products/${index + 1}-1.png`,
     })),
     (batch) => trx.insertInto('products').values(batch).returning('id').execute(),
   );
@@ -267,7 +267,7 @@ async function seedDemoInto(trx: Transaction<Database>): Promise<DemoFacts> {
   const images = plans.flatMap((plan, index) =>
     Array.from({ length: plan.pictures }, (_, picture) => ({
       product_id: productIds[index]!,
-      image: `products/${index + 1}-${picture + 1}.svg`,
+      image: `products/${index + 1}-${picture + 1}.png`,
       position: picture,
     })),
   );

@@ -79,7 +79,7 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
     for (const [position, group] of groups.entries()) {
       const category = await trx
         .insertInto('categories')
-        .values({ name: group.name, image: `categories/large-${position + 1}.svg`, position: 50 + position })
+        .values({ name: group.name, image: `categories/large-${position + 1}.png`, position: 50 + position })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (group.offered && city) {
@@ -101,7 +101,7 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
           occasion_id: null,
           color_id: null,
           type_id: null,
-          image: `products/${number}-1.svg`,
+          image: `products/${number}-1.png`,
         };
       });
       for (const batch of batches(rows, 1000)) {

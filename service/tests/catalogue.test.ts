@@ -63,7 +63,7 @@ function expectProduct(record: Record<string, unknown>) {
   }
   expect(record.price).toMatch(/^[0-9]+\.[0-9]{2}$/);
   if ('price_before_discount' in record) expect(record.price_before_discount).toMatch(/^[0-9]+\.[0-9]{2}$/);
-  expect(record.image).toMatch(/^http:\/\/shop\.test:8080\/images\/products\/[a-z0-9-]+\.svg$/);
+  expect(record.image).toMatch(/^http:\/\/shop\.test:8080\/images\/products\/[a-z0-9-]+\.png$/);
 }
 
 describe('GET /ServicesApis/getCities', () => {
@@ -310,6 +310,18 @@ describe('GET /images/…', () => {
     expect((await shop.app.inject('/images/products/1-2.svg')).body).toBe(response.body);
   });
 
+  it('renders the same picture once as a PNG two cards wide, cached for good', async () => {
+    const response = await shop.app.inject('/images/products/1-2.png');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const png = response.rawPayload;
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    // The IHDR chunk: width and height, big-endian; product pictures are square.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([340, 340]);
+    expect((await shop.app.inject('/images/products/1-2.png')).rawPayload).toEqual(png);
+  });
+
   it('serves every picture the catalogue names', async () => {
     const pictures = [
       ...(await list('/ServicesApis/getCities')).map((city) => city.image),
@@ -327,14 +339,17 @@ describe('GET /images/…', () => {
     }
   });
 
-  it.each(['/images/products/..%2F..%2Fpackage.json', '/images/other/1.svg', '/images/products/1.png'])(
-    'answers %s with the JSON 404',
-    async (path) => {
-      const response = await shop.app.inject(path);
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ success: 0, message: 'العنوان المطلوب غير موجود' });
-    },
-  );
+  it.each([
+    '/images/products/..%2F..%2Fpackage.json',
+    '/images/other/1.svg',
+    '/images/other/1.png',
+    '/images/products/1.gif',
+    '/images/products/..png',
+  ])('answers %s with the JSON 404', async (path) => {
+    const response = await shop.app.inject(path);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: 0, message: 'العنوان المطلوب غير موجود' });
+  });
 });
 
 describe('reused answers', () => {
