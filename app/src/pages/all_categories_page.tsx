@@ -6,8 +6,7 @@ import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { BackButton } from '../widgets/back_button';
 import {
-  EmptyListText,
-  PlaceholderGrid,
+  CatalogueList,
   useContentScrollElement,
   useFailureToast,
   VirtualGrid,
@@ -82,20 +81,19 @@ export function CategoryListScreen({
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
-        {categories === undefined ? (
-          <PlaceholderGrid />
-        ) : categories.length === 0 ? (
-          <EmptyListText text={localize(l, 'noProductsFound')} />
-        ) : (
-          <VirtualGrid
-            items={categories}
-            scrollElement={scrollElement}
-            itemKey={(category, index) => `${index}:${category.id}`}
-            renderItem={(category) => (
-              <CategoryCard category={category} cardStyle={cardStyle} onOpen={openCategory} />
-            )}
-          />
-        )}
+        <CatalogueList
+          items={categories}
+          renderItems={(shown) => (
+            <VirtualGrid
+              items={shown}
+              scrollElement={scrollElement}
+              itemKey={(category, index) => `${index}:${category.id}`}
+              renderItem={(category) => (
+                <CategoryCard category={category} cardStyle={cardStyle} onOpen={openCategory} />
+              )}
+            />
+          )}
+        />
       </IonContent>
     </IonPage>
   );

@@ -10,8 +10,7 @@ import { AppNavigator } from '../utils/routes';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
 import { BackButton } from '../widgets/back_button';
 import {
-  EmptyListText,
-  PlaceholderGrid,
+  CatalogueList,
   ProductGrid,
   useContentScrollElement,
   useFailureToast,
@@ -101,20 +100,19 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
-        {products === undefined ? (
-          <PlaceholderGrid />
-        ) : products.length === 0 ? (
-          <EmptyListText text={localize(l, 'noProductsFound')} />
-        ) : (
-          <ProductGrid
-            products={products}
-            scrollElement={scrollElement}
-            priceStyle="sar"
-            onOpen={openProduct}
-            onAddToCart={setSheetProduct}
-            hasBottomBar={hasCartBar}
-          />
-        )}
+        <CatalogueList
+          items={products}
+          renderItems={(shown) => (
+            <ProductGrid
+              products={shown}
+              scrollElement={scrollElement}
+              priceStyle="sar"
+              onOpen={openProduct}
+              onAddToCart={setSheetProduct}
+              hasBottomBar={hasCartBar}
+            />
+          )}
+        />
         {hasCartBar && <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />}
       </IonContent>
       <AddToCartSheet product={sheetProduct} onClose={() => setSheetProduct(undefined)} pageRef={pageRef} />

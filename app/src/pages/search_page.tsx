@@ -7,8 +7,7 @@ import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { BackButton } from '../widgets/back_button';
 import {
-  EmptyListText,
-  PlaceholderGrid,
+  CatalogueList,
   ProductGrid,
   useContentScrollElement,
   useFailureToast,
@@ -78,18 +77,17 @@ export function SearchPage({ query }: { query: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
-        {products === undefined ? (
-          <PlaceholderGrid />
-        ) : products.length === 0 ? (
-          <EmptyListText text={localize(l, 'noProductsFound')} />
-        ) : (
-          <ProductGrid
-            products={products}
-            scrollElement={scrollElement}
-            priceStyle="searchCurrency"
-            onOpen={openProduct}
-          />
-        )}
+        <CatalogueList
+          items={products}
+          renderItems={(shown) => (
+            <ProductGrid
+              products={shown}
+              scrollElement={scrollElement}
+              priceStyle="searchCurrency"
+              onOpen={openProduct}
+            />
+          )}
+        />
       </IonContent>
     </IonPage>
   );

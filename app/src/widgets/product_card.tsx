@@ -120,8 +120,25 @@ export function useFailureToast(): (error: unknown) => void {
   };
 }
 
+/**
+ * A catalogue list in its three states: placeholder cards while it is absent,
+ * the noProductsFound text when it is empty, and the items otherwise.
+ */
+export function CatalogueList<Item>({
+  items,
+  renderItems,
+}: {
+  items: readonly Item[] | undefined;
+  renderItems: (items: readonly Item[]) => ReactNode;
+}) {
+  const l = useLocalizations();
+  if (items === undefined) return <PlaceholderGrid />;
+  if (items.length === 0) return <EmptyListText text={localize(l, 'noProductsFound')} />;
+  return renderItems(items);
+}
+
 /** The grid of shimmering placeholder cards shown while a list is absent. */
-export function PlaceholderGrid() {
+function PlaceholderGrid() {
   return (
     <div className="catalogue-grid" aria-busy="true" data-testid="placeholder-grid">
       {Array.from({ length: PLACEHOLDER_COUNT }, (_, index) => (
@@ -135,7 +152,7 @@ export function PlaceholderGrid() {
 }
 
 /** The centred text shown for an empty list. */
-export function EmptyListText({ text }: { text: string }) {
+function EmptyListText({ text }: { text: string }) {
   return <div className="catalogue-empty">{text}</div>;
 }
 
