@@ -1,14 +1,13 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
 import { User } from '../models/user';
 import { PrefManager } from '../prefs/pref_manager';
 import { localize } from '../utils/constants';
-import { failureMessageKey } from '../utils/failure_messages';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken } from '../widgets/account_hooks';
+import { submitOnEnter, useDeviceToken, useOverlayRun } from '../widgets/account_hooks';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
@@ -52,8 +51,7 @@ export function CompleteRegistrationPage() {
   const deviceToken = useDeviceToken();
   const [fields, setFields] = useState<RegistrationFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
-  const isBusy = useRef(false);
+  const { isLoading, isBusy, run } = useOverlayRun();
 
   const setField = (name: keyof RegistrationFields) => (value: string) =>
     setFields((current) => ({ ...current, [name]: value }));
@@ -70,26 +68,19 @@ export function CompleteRegistrationPage() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const { email, firstName, lastName, phone, password } = fields;
-    isBusy.current = true;
-    setIsLoading(true);
-    try {
+    await run(async (hideOverlay) => {
       const registration = await Api.completeRegisterData(firstName, lastName, email, password, phone);
       showToast(answerMessage(registration));
       const answer = await Api.login(`${COUNTRY_CODE}${phone}`, password, deviceToken);
       showToast(answerMessage(answer));
       if (isSuccess(answer)) {
         await PrefManager.setCurrentUser(User.fromJson(answer));
-        setIsLoading(false);
+        hideOverlay();
         await AppNavigator.reset('homePage');
       } else {
-        setIsLoading(false);
+        hideOverlay();
       }
-    } catch (error) {
-      setIsLoading(false);
-      showToast(localize(l, failureMessageKey(error)));
-    } finally {
-      isBusy.current = false;
-    }
+    });
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -1,14 +1,13 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { User } from '../models/user';
 import { PrefManager } from '../prefs/pref_manager';
 import { localize } from '../utils/constants';
-import { failureMessageKey } from '../utils/failure_messages';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken } from '../widgets/account_hooks';
+import { submitOnEnter, useDeviceToken, useOverlayRun } from '../widgets/account_hooks';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
@@ -23,31 +22,22 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
-  // The overlay blocks taps; this also stops a second run from the keyboard's Enter.
-  const isBusy = useRef(false);
+  const { isLoading, run } = useOverlayRun();
 
   const login = async () => {
-    if (phone === '' || password === '' || isBusy.current) return;
-    isBusy.current = true;
-    setIsLoading(true);
-    try {
+    if (phone === '' || password === '') return;
+    await run(async (hideOverlay) => {
       const answer = await Api.login(`${COUNTRY_CODE}${phone}`, password, deviceToken);
       if (isSuccess(answer)) {
         showToast(answerMessage(answer));
         await PrefManager.setCurrentUser(User.fromJson(answer));
-        setIsLoading(false);
+        hideOverlay();
         await AppNavigator.reset('homePage');
       } else {
-        setIsLoading(false);
+        hideOverlay();
         showToast(answerMessage(answer));
       }
-    } catch (error) {
-      setIsLoading(false);
-      showToast(localize(l, failureMessageKey(error)));
-    } finally {
-      isBusy.current = false;
-    }
+    });
   };
 
   const onSubmit = (event: FormEvent) => {

@@ -1,5 +1,9 @@
-import { type KeyboardEvent, useEffect, useState } from 'react';
+import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { useLocalizations } from '../localization/app_localization';
 import { FirebaseNotifications } from '../notifications/firebase_notification';
+import { localize } from '../utils/constants';
+import { failureMessageKey } from '../utils/failure_messages';
+import { useToast } from './use_toast';
 
 /**
  * The device's push token, asked for once when the screen opens and not
@@ -35,4 +39,35 @@ export function submitOnEnter(action: () => unknown): (event: KeyboardEvent<HTML
     event.preventDefault();
     action();
   };
+}
+
+/**
+ * Runs a screen's request behind the loading overlay, one at a time: the
+ * overlay blocks taps, and `isBusy` also stops a second run from the
+ * keyboard's Enter. The task takes the overlay down itself when it succeeds or
+ * the service refuses; a failure without an answer takes it down and tells why.
+ */
+export function useOverlayRun(): {
+  isLoading: boolean;
+  isBusy: RefObject<boolean>;
+  run: (task: (hideOverlay: () => void) => Promise<void>) => Promise<void>;
+} {
+  const l = useLocalizations();
+  const showToast = useToast();
+  const [isLoading, setIsLoading] = useState(false);
+  const isBusy = useRef(false);
+  const run = async (task: (hideOverlay: () => void) => Promise<void>) => {
+    if (isBusy.current) return;
+    isBusy.current = true;
+    setIsLoading(true);
+    try {
+      await task(() => setIsLoading(false));
+    } catch (error) {
+      setIsLoading(false);
+      showToast(localize(l, failureMessageKey(error)));
+    } finally {
+      isBusy.current = false;
+    }
+  };
+  return { isLoading, isBusy, run };
 }
