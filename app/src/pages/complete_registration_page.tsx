@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
 import { User } from '../models/user';
@@ -7,7 +7,7 @@ import { PrefManager } from '../prefs/pref_manager';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken, useOverlayRun } from '../widgets/account_hooks';
+import { submitHandlers, useDeviceToken, useOverlayRun } from '../widgets/account_hooks';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
@@ -83,11 +83,6 @@ export function CompleteRegistrationPage() {
     });
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void signUp();
-  };
-
   const textInput = (
     name: 'email' | 'firstName' | 'lastName',
     hint: StringKey,
@@ -114,7 +109,7 @@ export function CompleteRegistrationPage() {
     <IonPage>
       <AccountHeader title={localize(l, 'signUp')} isTitleAccented />
       <IonContent>
-        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(signUp)} noValidate>
+        <form className="account-form" {...submitHandlers(signUp)} noValidate>
           {textInput('email', 'email', 'email')}
           {textInput('firstName', 'firstName', 'given-name')}
           {textInput('lastName', 'lastName', 'family-name')}

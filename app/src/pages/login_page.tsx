@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { User } from '../models/user';
@@ -7,7 +7,7 @@ import { PrefManager } from '../prefs/pref_manager';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken, useOverlayRun } from '../widgets/account_hooks';
+import { submitHandlers, useDeviceToken, useOverlayRun } from '../widgets/account_hooks';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
@@ -40,16 +40,11 @@ export function LoginPage() {
     });
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void login();
-  };
-
   return (
     <IonPage>
       <AccountHeader title={localize(l, 'signIn')} />
       <IonContent>
-        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(login)} noValidate>
+        <form className="account-form" {...submitHandlers(login)} noValidate>
           <img className="account-logo" src="assets/images/icon.png" alt="Tilvora" />
           <MobileInput value={phone} onChange={setPhone} placeholder={localize(l, 'phoneNumber')} />
           <PasswordInput

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter } from '../widgets/account_hooks';
+import { submitHandlers } from '../widgets/account_hooks';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
@@ -46,16 +46,11 @@ export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) 
     }
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void activateCode();
-  };
-
   return (
     <IonPage>
       <AccountHeader />
       <IonContent>
-        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(activateCode)} noValidate>
+        <form className="account-form" {...submitHandlers(activateCode)} noValidate>
           <IonIcon
             className="account-phone-icon"
             icon={phonePortraitOutline}

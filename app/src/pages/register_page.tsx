@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AccountHeader } from '../widgets/account_header';
-import { submitOnEnter, useDeviceToken } from '../widgets/account_hooks';
+import { submitHandlers, useDeviceToken } from '../widgets/account_hooks';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
@@ -40,16 +40,11 @@ export function RegisterPage() {
     }
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void sendCode();
-  };
-
   return (
     <IonPage>
       <AccountHeader />
       <IonContent>
-        <form className="account-form" onSubmit={onSubmit} onKeyDown={submitOnEnter(sendCode)} noValidate>
+        <form className="account-form" {...submitHandlers(sendCode)} noValidate>
           <img className="account-picture" src="assets/images/phone_shake2.gif" alt="" />
           <p className="account-centred-text">{localize(l, 'willSendCode')}</p>
           <MobileInput

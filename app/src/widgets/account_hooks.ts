@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../localization/app_localization';
 import { FirebaseNotifications } from '../notifications/firebase_notification';
 import { localize } from '../utils/constants';
@@ -30,14 +30,24 @@ export function useDeviceToken(): string | undefined {
 }
 
 /**
- * A form key handler: Enter in one of the form's inputs runs `action` (the
- * phone keyboard's "go" key), as a submit button would in a plain form.
+ * A form's submit handlers: the submit button and Enter in one of its inputs
+ * (the phone keyboard's "go" key, as in a plain form) both run `action`, and
+ * the page never reloads.
  */
-export function submitOnEnter(action: () => unknown): (event: KeyboardEvent<HTMLFormElement>) => void {
-  return (event) => {
-    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
-    event.preventDefault();
-    action();
+export function submitHandlers(action: () => unknown): {
+  onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLFormElement>) => void;
+} {
+  return {
+    onSubmit: (event) => {
+      event.preventDefault();
+      action();
+    },
+    onKeyDown: (event) => {
+      if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+      event.preventDefault();
+      action();
+    },
   };
 }
 
