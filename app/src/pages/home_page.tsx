@@ -53,7 +53,7 @@ function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
           onClick={() => AppNavigator.push('categoryPage', [category, false]).catch(navigationFailed)}
         >
           <span className="home-tile__picture">
-            <img className="net-image" src={category.image} alt="" loading="lazy" />
+            <img className="net-image" src={category.image} alt="" loading="lazy" decoding="async" />
           </span>
           <span className="home-tile__name">{category.name}</span>
         </button>
