@@ -4,7 +4,7 @@ import { Api, BadAnswerError, NetworkError } from '../src/API/api';
 import { FirebaseNotifications } from '../src/notifications/firebase_notification';
 import { ENTER_CODE_TOAST, PhoneConfirmationPage } from '../src/pages/phone_confirmation_page';
 import { ENTER_PHONE_TOAST, RegisterPage } from '../src/pages/register_page';
-import { EN_TABLE, mount, nativeInput, settle, tap, typeInto } from './support/account_screen';
+import { mount, nativeInput, settle, t, tap, typeInto } from './support/account_screen';
 
 const nav = vi.hoisted(() => ({
   push: vi.fn(() => Promise.resolve()),
@@ -22,7 +22,6 @@ vi.mock('../src/widgets/use_toast', async (importOriginal) => ({
   },
 }));
 
-const t = (key: string) => EN_TABLE.translate(key) ?? key;
 const PHONE = `966 ${t('phoneNumber')}`;
 
 beforeEach(() => {

@@ -12,12 +12,12 @@ import { FakePreferenceStore } from '../src/platform/preferences_fake';
 import { PrefManager } from '../src/prefs/pref_manager';
 import {
   deferred,
-  EN_TABLE,
   errorTexts,
   isOverlayOpen,
   mount,
   nativeInput,
   settle,
+  t,
   tap,
   typeInto,
 } from './support/account_screen';
@@ -39,7 +39,6 @@ vi.mock('../src/widgets/use_toast', async (importOriginal) => ({
   },
 }));
 
-const t = (key: string) => EN_TABLE.translate(key) ?? key;
 const PHONE = `966 ${t('phoneNumber')}`;
 
 const signedIn: ServiceAnswer = {

@@ -1,13 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationsContext } from '../src/localization/app_localization';
 import { CartItem } from '../src/models/cart_item';
 import { Product, type ProductFields } from '../src/models/product';
 import { CartProvider } from '../src/providers/cart_provider';
 import { AddToCartSheetBody, addProductToCart, whenPageShownAgain } from '../src/widgets/add_to_cart_sheet';
-import { EN_TABLE } from './support/account_screen';
-
-const t = (key: string) => EN_TABLE.translate(key) ?? key;
+import { mount, t } from './support/account_screen';
 
 function makeProduct(fields: Partial<ProductFields> = {}): Product {
   return new Product({ id: 7, name: 'Red roses', image: 'https://shop.test/7.jpg', price: 150, ...fields });
@@ -67,15 +64,13 @@ describe('AddToCartSheetBody', () => {
   function mountBody(product: Product, quantity = 1) {
     const onQuantityChange = vi.fn();
     const onAddToCart = vi.fn();
-    render(
-      <LocalizationsContext.Provider value={EN_TABLE}>
-        <AddToCartSheetBody
-          product={product}
-          quantity={quantity}
-          onQuantityChange={onQuantityChange}
-          onAddToCart={onAddToCart}
-        />
-      </LocalizationsContext.Provider>,
+    mount(
+      <AddToCartSheetBody
+        product={product}
+        quantity={quantity}
+        onQuantityChange={onQuantityChange}
+        onAddToCart={onAddToCart}
+      />,
     );
     return { onQuantityChange, onAddToCart };
   }

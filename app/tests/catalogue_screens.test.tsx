@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../src/API/api';
-import { LocalizationsContext } from '../src/localization/app_localization';
 import { CartItem } from '../src/models/cart_item';
 import { Category } from '../src/models/category';
 import { Product, type ProductFields } from '../src/models/product';
@@ -12,9 +11,9 @@ import { CategoryPage } from '../src/pages/category_page';
 import { ProductPage } from '../src/pages/product_page';
 import { SearchPage } from '../src/pages/search_page';
 import { PrefManager } from '../src/prefs/pref_manager';
-import { HolderSet, HoldersProvider } from '../src/providers/holders';
+import { HolderSet } from '../src/providers/holders';
 import { ProductCard } from '../src/widgets/product_card';
-import { deferred, EN_TABLE, settle } from './support/account_screen';
+import { deferred, mountWithHolders, settle, t } from './support/account_screen';
 
 const nav = vi.hoisted(() => ({
   push: vi.fn(() => Promise.resolve()),
@@ -24,8 +23,6 @@ const nav = vi.hoisted(() => ({
 }));
 vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
 
-const t = (key: string) => EN_TABLE.translate(key) ?? key;
-
 function makeProduct(fields: Partial<ProductFields> = {}): Product {
   return new Product({ id: 7, name: 'Red roses', image: 'https://shop.test/7.jpg', price: 150, ...fields });
 }
@@ -34,14 +31,8 @@ const roses = new Category({ id: 3, name: 'Roses', image: 'https://shop.test/c3.
 
 let holders: HolderSet;
 
-async function mount(page: ReactElement) {
-  const view = render(
-    <HoldersProvider holders={holders}>
-      <LocalizationsContext.Provider value={EN_TABLE}>{page}</LocalizationsContext.Provider>
-    </HoldersProvider>,
-  );
-  await settle();
-  return view;
+function mount(page: ReactElement) {
+  return mountWithHolders(holders, page);
 }
 
 async function press(element: Element) {

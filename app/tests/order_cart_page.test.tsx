@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../src/API/api';
-import { LocalizationsContext } from '../src/localization/app_localization';
 import { CartItem } from '../src/models/cart_item';
 import { Product } from '../src/models/product';
 import { UserAddress } from '../src/models/user_address';
 import { CartPage } from '../src/pages/cart_page';
 import { PrefManager } from '../src/prefs/pref_manager';
-import { HolderSet, HoldersProvider } from '../src/providers/holders';
-import { EN_TABLE, settle } from './support/account_screen';
+import { HolderSet } from '../src/providers/holders';
+import { mountWithHolders, t } from './support/account_screen';
 
 const nav = vi.hoisted(() => ({
   push: vi.fn(() => Promise.resolve()),
@@ -17,8 +16,6 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
-
-const t = (key: string) => EN_TABLE.translate(key) ?? key;
 
 let holders: HolderSet;
 
@@ -30,14 +27,7 @@ function addLine(id: number, price: number, quantity: number): CartItem {
 }
 
 async function mountCart() {
-  render(
-    <HoldersProvider holders={holders}>
-      <LocalizationsContext.Provider value={EN_TABLE}>
-        <CartPage />
-      </LocalizationsContext.Provider>
-    </HoldersProvider>,
-  );
-  await settle();
+  await mountWithHolders(holders, <CartPage />);
 }
 
 function lineOf(id: number): HTMLElement {

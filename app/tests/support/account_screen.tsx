@@ -5,14 +5,29 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import en from '../../public/lib/i18n/en.json';
 import { AppLocalizations, LocalizationsContext } from '../../src/localization/app_localization';
+import { type HolderSet, HoldersProvider } from '../../src/providers/holders';
 
 export const EN_TABLE = new AppLocalizations({ languageCode: 'en', countryCode: 'US' }, en);
+
+/** A text of the English table, or the key itself where the table has none. */
+export const t = (key: string): string => EN_TABLE.translate(key) ?? key;
 
 export function mount(screen: ReactElement) {
   const view = render(
     <LocalizationsContext.Provider value={EN_TABLE}>{screen}</LocalizationsContext.Provider>,
   );
   return view.container;
+}
+
+/** Mounts a screen with the given holders and the English table, and lets it settle. */
+export async function mountWithHolders(holders: HolderSet, screen: ReactElement) {
+  const view = render(
+    <HoldersProvider holders={holders}>
+      <LocalizationsContext.Provider value={EN_TABLE}>{screen}</LocalizationsContext.Provider>
+    </HoldersProvider>,
+  );
+  await settle();
+  return view;
 }
 
 /** Lets pending promises settle and Ionic's components redraw (they do so on the next frame). */
