@@ -1,9 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { AllCategoriesScreen } from './pages/all_categories_page';
-import { type Language, text } from './pages/cart_page';
 import { CategoryScreen } from './pages/category_page';
 import { SearchScreen } from './pages/search_page';
+import type { Language } from './support/app_start';
 import { callService, expect, openRoute, test, visiblePage } from './support/fixtures';
+import { text } from './support/strings';
 
 // The demo catalogue's first category and its first product: 150.0 now, 180.0 before, four pictures.
 const BOUQUETS = 'باقات الورد';

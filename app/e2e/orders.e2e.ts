@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { CartScreen, type Language, text } from './pages/cart_page';
+import { CartScreen } from './pages/cart_page';
 import { LoginScreen, textsOf } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
 import { OrdersScreen } from './pages/orders_page';
-import { preferenceEntries, resolveCity, seedPreferences } from './support/app_start';
+import { type Language, preferenceEntries, resolveCity, seedPreferences } from './support/app_start';
 import {
   callService,
   expect,
@@ -18,6 +18,7 @@ import {
 } from './support/fixtures';
 import { machineNodeEnv } from './support/node_env';
 import { repoRoot } from './support/paths';
+import { text } from './support/strings';
 
 // The road of an order through the built app and the real service: filling the
 // cart, the delivery choice, the address, the order, and following it afterwards.

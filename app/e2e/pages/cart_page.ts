@@ -1,33 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { appDir } from '../support/paths';
+import type { Language } from '../support/app_start';
+import { text } from '../support/strings';
 import { BasePage } from './base_page';
-
-export type Language = 'ar' | 'en';
-
-const tables = new Map<Language, Record<string, string>>();
-
-/** The app's string table of a language, as the screens show it. */
-export function strings(language: Language): Record<string, string> {
-  let table = tables.get(language);
-  if (!table) {
-    const parsed: unknown = JSON.parse(
-      readFileSync(join(appDir, 'public', 'lib', 'i18n', `${language}.json`), 'utf8'),
-    );
-    if (typeof parsed !== 'object' || parsed === null) throw new Error(`${language}.json is not an object`);
-    table = Object.fromEntries(Object.entries(parsed).map(([key, value]) => [key, String(value)]));
-    tables.set(language, table);
-  }
-  return table;
-}
-
-/** One text of the table; fails loudly on a key the table lacks. */
-export function text(language: Language, key: string): string {
-  const value = strings(language)[key];
-  if (value === undefined) throw new Error(`no string "${key}" in ${language}.json`);
-  return value;
-}
 
 /** Sets an Ionic date-time picker's value the way a customer's scrolling would, then presses its done button. */
 async function pickInDatetime(dialog: Locator, value: string, doneText: string): Promise<void> {

@@ -1,27 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Language } from '../support/app_start';
-import { appDir } from '../support/paths';
+import { strings } from '../support/strings';
 import { BasePage } from './base_page';
 import { CompleteRegistrationScreen } from './complete_registration_page';
 
 /** The app's string table of one language, as the screens show it. */
 export type Texts = Readonly<Record<string, string>>;
 
-const tables = new Map<Language, Texts>();
-
 export function textsOf(language: Language): Texts {
-  let table = tables.get(language);
-  if (!table) {
-    const json: unknown = JSON.parse(
-      readFileSync(join(appDir, 'public/lib/i18n', `${language}.json`), 'utf8'),
-    );
-    if (typeof json !== 'object' || json === null) throw new Error(`${language}.json is not a JSON object`);
-    table = Object.fromEntries(Object.entries(json).map(([key, value]) => [key, String(value)]));
-    tables.set(language, table);
-  }
-  return table;
+  return strings(language);
 }
 
 /** A text of the table; fails loudly when a key is missing so a typo never matches nothing. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import type { Language } from '../support/app_start';
+import { text } from '../support/strings';
 import { BasePage } from './base_page';
-import { type Language, text } from './cart_page';
 
 /** The orders list screen. */
 export class OrdersScreen extends BasePage {

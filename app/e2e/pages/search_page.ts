@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { Language } from '../support/app_start';
+import { text } from '../support/strings';
 import { BasePage } from './base_page';
-import { type Language, text } from './cart_page';
 
 /** The search screen: its own search field and the results grid. */
 export class SearchScreen extends BasePage {
