@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CartItem } from '../src/models/cart_item';
 import { Product, type ProductFields } from '../src/models/product';
@@ -20,6 +20,9 @@ function cartWith(...lines: CartItem[]): CartProvider {
 }
 
 afterEach(() => {
+  // Unmount first: clearing the page under live React roots leaves Ionic's
+  // overlays finishing their animations on nodes that are gone.
+  cleanup();
   document.body.innerHTML = '';
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../src/API/api';
@@ -70,6 +70,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   nav.push.mockClear();
   nav.pop.mockClear();
+  // Unmount first: clearing the page under live React roots leaves Ionic's
+  // overlays finishing their animations on nodes that are gone.
+  cleanup();
   document.body.innerHTML = '';
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../src/API/api';
 import { CartItem } from '../src/models/cart_item';
@@ -53,6 +53,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  // Unmount first: clearing the page under live React roots leaves Ionic's
+  // overlays finishing their animations on nodes that are gone.
+  cleanup();
   document.body.innerHTML = '';
 });
 
