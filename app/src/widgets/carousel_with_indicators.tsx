@@ -40,11 +40,6 @@ export function CarouselWithIndicator() {
   const images = Api.sliderImages ?? [];
   const pageCount = images.length;
   const direction = appLanguage.langCode === 'en' ? 'ltr' : 'rtl';
-  // Swiper builds its instance and measures its slides as it mounts, which would hold up the home
-  // screen's first paint and the list requests sent just before it; the first page is drawn plainly
-  // for that paint, and Swiper takes over on the same page right after.
-  const [isSwiperMounted, setIsSwiperMounted] = useState(false);
-  useEffect(() => setIsSwiperMounted(true), []);
 
   // Swiper reads the direction once; follow language changes without rebuilding the carousel.
   useEffect(() => {
@@ -84,38 +79,25 @@ export function CarouselWithIndicator() {
         <div className="carousel__empty" />
       ) : (
         <>
-          {!isSwiperMounted ? (
-            <div className="swiper">
-              <div className="carousel__page">
-                <img
-                  className="net-image"
-                  src={images[0]?.image}
-                  alt={images[0]?.title ?? ''}
-                  loading="lazy"
-                />
-              </div>
-            </div>
-          ) : (
-            <Swiper
-              onSwiper={(instance) => {
-                swiperRef.current = instance;
-                setSwiper(instance);
-              }}
-              slidesPerView={1}
-              speed={ADVANCE_MS}
-              onProgress={(_instance, progress) => setPosition(pagePosition(progress, pageCount))}
-              onSetTransition={(_instance, duration) => setTransitionMs(duration)}
-            >
-              {images.map((slide, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: slider records may repeat or lack ids; the order is fixed for the run
-                <SwiperSlide key={`${index}-${slide.id ?? ''}`}>
-                  <div className="carousel__page">
-                    <img className="net-image" src={slide.image} alt={slide.title ?? ''} loading="lazy" />
-                  </div>
-                </SwiperSlide>
-              ))}
-            </Swiper>
-          )}
+          <Swiper
+            onSwiper={(instance) => {
+              swiperRef.current = instance;
+              setSwiper(instance);
+            }}
+            slidesPerView={1}
+            speed={ADVANCE_MS}
+            onProgress={(_instance, progress) => setPosition(pagePosition(progress, pageCount))}
+            onSetTransition={(_instance, duration) => setTransitionMs(duration)}
+          >
+            {images.map((slide, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: slider records may repeat or lack ids; the order is fixed for the run
+              <SwiperSlide key={`${index}-${slide.id ?? ''}`}>
+                <div className="carousel__page">
+                  <img className="net-image" src={slide.image} alt={slide.title ?? ''} loading="lazy" />
+                </div>
+              </SwiperSlide>
+            ))}
+          </Swiper>
           <div className="carousel__dots">
             {images.map((slide, index) => (
               <button
