@@ -1,14 +1,12 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
-import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useCartProvider } from '../providers/holders';
-import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
-import { BackButton } from '../widgets/back_button';
+import { CatalogueHeader } from '../widgets/catalogue_header';
 import {
   CatalogueList,
   ProductGrid,
@@ -36,7 +34,6 @@ export async function loadCategoryProducts(
  * add-to-cart sheet and the cart bar.
  */
 export function CategoryPage({ category, isOccasion }: { category: Category; isOccasion: boolean }) {
-  const l = useLocalizations();
   const cartProvider = useCartProvider();
   const [products, setProducts] = useState<Product[]>();
   const [sheetProduct, setSheetProduct] = useState<Product>();
@@ -77,28 +74,12 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
 
   return (
     <IonPage ref={pageRef} className="catalogue-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="catalogue-toolbar">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{category.name}</IonTitle>
-        </IonToolbar>
-        <IonToolbar className="catalogue-toolbar">
-          <IonSearchbar
-            className="catalogue-search"
-            placeholder={localize(l, 'search')}
-            enterkeyhint="search"
-            inputmode="search"
-            showClearButton="never"
-            value={searchText}
-            onIonInput={(event) => setSearchText(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') submitSearch();
-            }}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <CatalogueHeader
+        title={category.name}
+        searchText={searchText}
+        onSearchTextChange={setSearchText}
+        onSubmit={submitSearch}
+      />
       <IonContent ref={contentRef}>
         <CatalogueList
           items={products}

@@ -1,11 +1,11 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
 import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
-import { BackButton } from '../widgets/back_button';
+import { CatalogueHeader } from '../widgets/catalogue_header';
 import {
   CatalogueList,
   ProductGrid,
@@ -54,28 +54,14 @@ export function SearchPage({ query }: { query: string }) {
 
   return (
     <IonPage className="catalogue-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="catalogue-toolbar">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{localize(l, 'search')}</IonTitle>
-        </IonToolbar>
-        <IonToolbar className="catalogue-toolbar">
-          <IonSearchbar
-            className="catalogue-search"
-            placeholder={localize(l, 'search')}
-            enterkeyhint="search"
-            inputmode="search"
-            showClearButton="never"
-            value={searchText}
-            onIonInput={(event) => setSearchText(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && searchText !== '') getSearchProducts(searchText);
-            }}
-          />
-        </IonToolbar>
-      </IonHeader>
+      <CatalogueHeader
+        title={localize(l, 'search')}
+        searchText={searchText}
+        onSearchTextChange={setSearchText}
+        onSubmit={() => {
+          if (searchText !== '') getSearchProducts(searchText);
+        }}
+      />
       <IonContent ref={contentRef}>
         <CatalogueList
           items={products}
