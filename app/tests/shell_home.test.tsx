@@ -6,8 +6,9 @@ import { CartItem } from '../src/models/cart_item';
 import { Category } from '../src/models/category';
 import { City } from '../src/models/city';
 import { Product } from '../src/models/product';
+import { SliderImage } from '../src/models/slider_image';
 import { User } from '../src/models/user';
-import { HomePage } from '../src/pages/home_page';
+import { CAROUSEL_START_LIMIT_MS, HomePage } from '../src/pages/home_page';
 import { SettingsPage } from '../src/pages/settings_page';
 import { usePreferenceStore } from '../src/platform/preferences';
 import { FakePreferenceStore } from '../src/platform/preferences_fake';
@@ -55,6 +56,32 @@ describe('HomePage', () => {
     expect(document.querySelector('.home-progress ion-spinner')).not.toBeNull();
     expect(document.querySelector('ion-skeleton-text')).toBeNull();
     expect(screen.queryByText('No products found')).toBeNull();
+  });
+
+  it('starts the slider once the categories are in, or after the limit when they never answer', async () => {
+    Api.sliderImages = [
+      new SliderImage({ id: '1', image: 's1.png' }),
+      new SliderImage({ id: '2', image: 's2.png' }),
+    ];
+    Api.categories = [];
+    vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
+    vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    mount(<HomePage />);
+    expect(document.querySelector('.swiper')).toBeNull();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(document.querySelector('.swiper')).not.toBeNull();
+    cleanup();
+
+    vi.useFakeTimers();
+    vi.spyOn(Api, 'getCategories').mockReturnValue(new Promise(() => undefined));
+    mount(<HomePage />);
+    act(() => vi.advanceTimersByTime(CAROUSEL_START_LIMIT_MS - 1));
+    expect(document.querySelector('.swiper')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(document.querySelector('.swiper')).not.toBeNull();
+    vi.useRealTimers();
   });
 
   it('shows the empty text for an empty list and the tiles for a filled one', async () => {

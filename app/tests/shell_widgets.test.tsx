@@ -157,17 +157,43 @@ describe('CarouselWithIndicator', () => {
     expect(pagePosition(progress, pageCount)).toBe(position);
   });
 
-  function mountCarousel(imageCount: number) {
+  function mountCarousel(imageCount: number, isLive = true) {
     Api.sliderImages = Array.from(
       { length: imageCount },
       (_, index) => new SliderImage({ id: String(index + 1), image: `slide-${index}.png` }),
     );
-    render(
-      <HoldersProvider holders={new HolderSet()}>
-        <CarouselWithIndicator />
+    const holders = new HolderSet();
+    const view = render(
+      <HoldersProvider holders={holders}>
+        <CarouselWithIndicator isLive={isLive} />
       </HoldersProvider>,
     );
+    return (nowLive: boolean) =>
+      view.rerender(
+        <HoldersProvider holders={holders}>
+          <CarouselWithIndicator isLive={nowLive} />
+        </HoldersProvider>,
+      );
   }
+
+  it('shows the first page as a still picture with all its dots until it goes live', () => {
+    vi.useFakeTimers();
+    const slideTo = vi.spyOn(SwiperCore.prototype, 'slideTo');
+    const setLive = mountCarousel(3, false);
+    expect(document.querySelector('.swiper')).toBeNull();
+    expect(
+      [...document.querySelectorAll('.carousel__page img')].map((img) => img.getAttribute('src')),
+    ).toEqual(['slide-0.png']);
+    expect(document.querySelectorAll('.carousel__dot')).toHaveLength(3);
+    // The timer keeps its period but has nothing to move yet.
+    act(() => vi.advanceTimersByTime(CAROUSEL_PERIOD_MS));
+    expect(slideTo).not.toHaveBeenCalled();
+
+    setLive(true);
+    expect(document.querySelectorAll('.swiper .carousel__page')).toHaveLength(3);
+    act(() => vi.advanceTimersByTime(CAROUSEL_PERIOD_MS));
+    expect(slideTo).toHaveBeenLastCalledWith(1, ADVANCE_MS);
+  });
 
   it('moves every 5 seconds over 350 ms easing in, and to a tapped dot over 500 ms easing in and out', () => {
     vi.useFakeTimers();

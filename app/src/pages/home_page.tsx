@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
@@ -25,8 +25,28 @@ import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../theme/home_page.css';
 
 export const CITY_CHANGE_PAUSE_MS = 500;
+/** The slider starts moving after the category grid's first frame, or after this long without it. */
+export const CAROUSEL_START_LIMIT_MS = 1000;
 
 const navigationFailed = (error: unknown) => console.log('navigation failed', error);
+
+/** The categories, then the occasions; each resolves true once in, false after a failed load. */
+function loadHomeLists(): { categories: Promise<boolean>; occasions: Promise<boolean> } {
+  const categories = Api.getCategories().then(() => true);
+  const occasions = categories.then(() => Api.getOccasionsCategories()).then(() => true);
+  const failed = (error: unknown) => {
+    console.log('home lists failed to load', error);
+    return false;
+  };
+  // One failure is logged once: a failed categories load also stops the occasions.
+  return { categories: categories.catch(() => false), occasions: occasions.catch(failed) };
+}
+
+/** Runs `work` once the next frame has been drawn (at once where there are no frames). */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
 
 function useRedraw(): () => void {
   const [, setVersion] = useState(0);
@@ -124,28 +144,44 @@ export function HomePage() {
   const redraw = useRedraw();
   const [searchText, setSearchText] = useState('');
   const [isCitySheetOpen, setIsCitySheetOpen] = useState(false);
+  // The sheet joins the screen when first asked for, not in the screen's first frame.
+  const [hasCitySheet, setHasCitySheet] = useState(false);
   const [lastTappedId, setLastTappedId] = useState<number>();
   const lastTapped = useRef<number | undefined>(undefined);
   const isMounted = useRef(true);
 
-  // A layout effect sends the requests before the screen's first paint rather than after it.
+  // The lists start loading as the screen begins to draw, so the request is on its way while
+  // the rest of the screen renders; the effect only redraws as each list comes in.
+  const [lists] = useState(loadHomeLists);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once, when the screen opens.
   useLayoutEffect(() => {
     isMounted.current = true;
     console.log(JSON.stringify(PrefManager.currentCity.toMap()));
     // A failed load leaves the grid as it was (the progress indicator while nothing has arrived).
     // The grid draws as soon as the categories are in, without waiting for the occasions.
-    Api.getCategories()
-      .then(() => {
-        if (isMounted.current) redraw();
-        return Api.getOccasionsCategories();
-      })
-      .then(() => {
-        if (isMounted.current) redraw();
-      })
-      .catch((error: unknown) => console.log('home lists failed to load', error));
+    const redrawIfShown = () => {
+      if (isMounted.current) redraw();
+    };
+    lists.categories.then(redrawIfShown);
+    lists.occasions.then(redrawIfShown);
     return () => {
       isMounted.current = false;
+    };
+  }, []);
+
+  const [isCarouselLive, setIsCarouselLive] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: started once, with the lists' first load.
+  useEffect(() => {
+    let isCurrent = true;
+    const goLive = () => {
+      if (isCurrent) setIsCarouselLive(true);
+    };
+    const limit = setTimeout(goLive, CAROUSEL_START_LIMIT_MS);
+    lists.categories.then(() => afterNextFrame(goLive));
+    return () => {
+      isCurrent = false;
+      clearTimeout(limit);
     };
   }, []);
 
@@ -186,7 +222,10 @@ export function HomePage() {
               type="button"
               className="home-header__city"
               aria-haspopup="dialog"
-              onClick={() => setIsCitySheetOpen(true)}
+              onClick={() => {
+                setHasCitySheet(true);
+                setIsCitySheetOpen(true);
+              }}
             >
               <span className="home-header__city-picture">
                 <img className="net-image" src={city.image} alt="" />
@@ -232,7 +271,7 @@ export function HomePage() {
               }}
             />
           </form>
-          <CarouselWithIndicator />
+          <CarouselWithIndicator isLive={isCarouselLive} />
           <div className="home-section-row">
             <h2 className="home-section-row__title">{localize(l, 'shopByOccasion')}</h2>
             <button
@@ -251,12 +290,14 @@ export function HomePage() {
           <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />
         )}
       </IonContent>
-      <CitySheet
-        isOpen={isCitySheetOpen}
-        onClose={() => setIsCitySheetOpen(false)}
-        lastTappedId={lastTappedId}
-        onTap={changeCity}
-      />
+      {hasCitySheet && (
+        <CitySheet
+          isOpen={isCitySheetOpen}
+          onClose={() => setIsCitySheetOpen(false)}
+          lastTappedId={lastTappedId}
+          onTap={changeCity}
+        />
+      )}
     </IonPage>
   );
 }

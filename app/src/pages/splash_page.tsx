@@ -21,6 +21,24 @@ export async function checkConnection(host: string = probeHost): Promise<void> {
   }
 }
 
+// The faces the next screens write in, by language: the splash itself shows only the Latin title.
+const SCREEN_FONTS: Record<string, { family: string; sample: string }> = {
+  ar: { family: 'Almarai', sample: 'عربي 0123' },
+  en: { family: 'Open Sans', sample: 'Latin 0123' },
+};
+
+/**
+ * Loads the regular and bold faces of the language's font, so that the next screen is laid out
+ * once in its own font instead of first in a fallback and again when the font arrives.
+ */
+export function preloadFonts(languageCode: string): void {
+  const font = SCREEN_FONTS[languageCode];
+  if (!font || typeof document === 'undefined' || !document.fonts) return;
+  for (const weight of [400, 700]) {
+    document.fonts.load(`${weight} 16px "${font.family}"`, font.sample).catch(() => undefined);
+  }
+}
+
 /**
  * The two start-up lines about the stored user. The user id is the customer's only
  * proof of identity, so a present one shows as "***"; an absent or empty one as it is.
@@ -47,6 +65,7 @@ export function SplashPage() {
     for (const next of ['homePage', 'onBoardPage', 'categoryPage'] as const) {
       AppRoutes.preload(next).catch(() => undefined);
     }
+    preloadFonts(document.documentElement.lang);
     return () => clearTimeout(timer);
   }, []);
 

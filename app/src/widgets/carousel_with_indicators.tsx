@@ -3,6 +3,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import { Api } from '../API/api';
+import type { SliderImage } from '../models/slider_image';
 import { useAppLanguage } from '../providers/holders';
 import '../theme/carousel.css';
 
@@ -29,8 +30,12 @@ export function pagePosition(progress: number, pageCount: number): number {
  * The home slider images, one page each, with a row of dots below. A timer moves
  * to the next page every 5 seconds (back to the first after the last); it keeps
  * its period whatever the person does, and continues from the page shown.
+ *
+ * Until `isLive`, the first page stands still as a plain picture: setting up the
+ * slider takes a slow phone's main thread for a good part of a frame, which the
+ * screen may need first.
  */
-export function CarouselWithIndicator() {
+export function CarouselWithIndicator({ isLive = true }: { isLive?: boolean }) {
   const appLanguage = useAppLanguage();
   const [swiper, setSwiper] = useState<SwiperInstance>();
   const [position, setPosition] = useState(0);
@@ -79,25 +84,27 @@ export function CarouselWithIndicator() {
         <div className="carousel__empty" />
       ) : (
         <>
-          <Swiper
-            onSwiper={(instance) => {
-              swiperRef.current = instance;
-              setSwiper(instance);
-            }}
-            slidesPerView={1}
-            speed={ADVANCE_MS}
-            onProgress={(_instance, progress) => setPosition(pagePosition(progress, pageCount))}
-            onSetTransition={(_instance, duration) => setTransitionMs(duration)}
-          >
-            {images.map((slide, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: slider records may repeat or lack ids; the order is fixed for the run
-              <SwiperSlide key={`${index}-${slide.id ?? ''}`}>
-                <div className="carousel__page">
-                  <img className="net-image" src={slide.image} alt={slide.title ?? ''} loading="lazy" />
-                </div>
-              </SwiperSlide>
-            ))}
-          </Swiper>
+          {isLive ? (
+            <Swiper
+              onSwiper={(instance) => {
+                swiperRef.current = instance;
+                setSwiper(instance);
+              }}
+              slidesPerView={1}
+              speed={ADVANCE_MS}
+              onProgress={(_instance, progress) => setPosition(pagePosition(progress, pageCount))}
+              onSetTransition={(_instance, duration) => setTransitionMs(duration)}
+            >
+              {images.map((slide, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: slider records may repeat or lack ids; the order is fixed for the run
+                <SwiperSlide key={`${index}-${slide.id ?? ''}`}>
+                  <CarouselPage slide={slide} />
+                </SwiperSlide>
+              ))}
+            </Swiper>
+          ) : (
+            images[0] && <CarouselPage slide={images[0]} />
+          )}
           <div className="carousel__dots">
             {images.map((slide, index) => (
               <button
@@ -114,6 +121,14 @@ export function CarouselWithIndicator() {
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+function CarouselPage({ slide }: { slide: SliderImage }) {
+  return (
+    <div className="carousel__page">
+      <img className="net-image" src={slide.image} alt={slide.title ?? ''} loading="lazy" />
     </div>
   );
 }
