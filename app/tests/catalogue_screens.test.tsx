@@ -65,11 +65,18 @@ beforeEach(() => {
   vi.spyOn(Api, 'getGifts').mockResolvedValue([]);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   nav.push.mockClear();
   nav.pop.mockClear();
+  // A modal still shown is closed first: one unmounted while open finishes closing after
+  // React has removed the place it returns to, and Ionic then fails on the missing node.
+  await act(async () => {
+    await Promise.all(
+      [...document.querySelectorAll<HTMLIonModalElement>('ion-modal')].map((modal) => modal.dismiss()),
+    );
+  });
   // Unmount first: clearing the page under live React roots leaves Ionic's
   // overlays finishing their animations on nodes that are gone.
   cleanup();

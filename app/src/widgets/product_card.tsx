@@ -1,5 +1,4 @@
-import { IonIcon, IonSkeletonText } from '@ionic/react';
-import { bagAddOutline } from 'ionicons/icons';
+import { IonSkeletonText } from '@ionic/react';
 import { memo, type ReactNode, type RefObject, useEffect, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { formatDouble } from '../API/api';
@@ -35,6 +34,19 @@ export function CardPrice({ price, priceStyle }: { price: number; priceStyle: Pr
     );
   }
   return <PriceText price={price} currency={localize(l, 'sar')} />;
+}
+
+/**
+ * The add-to-cart glyph (Ionicons' "bag-add-outline") drawn as plain SVG: a grid row of cards
+ * enters at every few frames while scrolling, and an `ion-icon` each would cost a component of
+ * its own per card.
+ */
+function BagAddIcon() {
+  return (
+    <svg className="catalogue-card-cart-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path d="M256 256v128M320 320H192M80 176a16 16 0 0 0-16 16v216c0 30.24 25.76 56 56 56h272c30.24 0 56-24.51 56-54.75V192a16 16 0 0 0-16-16ZM160 176v-32a96 96 0 0 1 96-96h0a96 96 0 0 1 96 96v32" />
+    </svg>
+  );
 }
 
 /**
@@ -99,7 +111,7 @@ export const ProductCard = memo(function ProductCard({
             aria-label={`${localize(l, 'addToCart')}: ${name}`}
             onClick={() => onAddToCart(product)}
           >
-            <IonIcon icon={bagAddOutline} aria-hidden="true" />
+            <BagAddIcon />
           </button>
         )}
       </div>
