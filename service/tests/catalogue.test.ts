@@ -317,8 +317,11 @@ describe('GET /images/…', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const png = response.rawPayload;
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    // The IHDR chunk: width and height, big-endian; product pictures are square.
+    // The IHDR chunk: width and height, big-endian (product pictures are square), then the bit
+    // depth and colour type: 8-bit palette.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([340, 340]);
+    expect([png[24], png[25]]).toEqual([8, 3]);
+    expect(png.length).toBeLessThan(16_000);
     expect((await shop.app.inject('/images/products/1-2.png')).rawPayload).toEqual(png);
   });
 

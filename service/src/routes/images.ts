@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import type { FastifyPluginAsync } from 'fastify';
+import UPNG from 'upng-js';
 import { renderPicture } from '../../seed/pictures';
 import { messages, refuse } from './envelope';
 
@@ -9,6 +10,10 @@ const FOREVER = 'public, max-age=31536000, immutable';
 // Width of the raster pictures: twice a product card's box on a phone (about 170 px), which also
 // covers a category tile; a raster decodes off the browser's main thread, unlike an SVG document.
 const RASTER_WIDTH = 340;
+
+// The drawings are flat colours with soft edges: 64 palette colours look the same to the eye and
+// take about a third of the bytes of the full-colour PNG, which matters on a slow mobile link.
+const PALETTE_COLOURS = 64;
 
 // Bounded: the large seed names 100,000 products.
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -30,7 +35,7 @@ type Picture = { type: 'image/svg+xml'; body: string } | { type: 'image/png'; bo
 
 /**
  * /images/<kind>/<file>.svg and .png: the demo pictures, drawn from their names, so they never change.
- * The .png form is the same drawing rendered once to pixels.
+ * The .png form is the same drawing rendered once to pixels, in a palette of 64 colours.
  */
 export const imageRoutes: FastifyPluginAsync = async (app) => {
   const cache = new Map<string, Picture>();
@@ -45,7 +50,10 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     if (svg === undefined) return undefined;
     font ??= fontOptions();
     const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: RASTER_WIDTH }, font }).render();
-    return { type: 'image/png', body: rendered.asPng() };
+    // A copy of the pixels in an ArrayBuffer of their own (a Buffer may share a larger pool).
+    const rgba = new Uint8Array(rendered.pixels).buffer;
+    const png = UPNG.encode([rgba], rendered.width, rendered.height, PALETTE_COLOURS);
+    return { type: 'image/png', body: Buffer.from(png) };
   };
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
