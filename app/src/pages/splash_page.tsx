@@ -61,8 +61,9 @@ export function SplashPage() {
       const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
       AppNavigator.reset(next).catch((error: unknown) => console.log('splash navigation failed', error));
     }, SPLASH_DURATION_MS);
-    // Fetch the next screens' code while the logo shows; a category is what most people open next.
-    for (const next of ['homePage', 'onBoardPage', 'categoryPage'] as const) {
+    // Fetch the next screens' code while the logo shows; a category and then a product are what
+    // most people open next.
+    for (const next of ['homePage', 'onBoardPage', 'categoryPage', 'productPage'] as const) {
       AppRoutes.preload(next).catch(() => undefined);
     }
     preloadFonts(document.documentElement.lang);
