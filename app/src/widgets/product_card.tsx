@@ -234,7 +234,9 @@ export function VirtualGrid<Item>({
       itemClassName="catalogue-tile"
       // The first screen draws before any measurement, so cards show on the first frame.
       initialItemCount={Math.min(items.length, FIRST_SCREEN_COUNT)}
-      increaseViewportBy={{ top: 400, bottom: 600 }}
+      // Rows drawn beyond the screen: enough for a fast fling, few enough that every frame's
+      // style, paint and layer work over the drawn cards stays small on a slow phone.
+      increaseViewportBy={{ top: 200, bottom: 400 }}
       itemContent={(_index, item) => renderItem(item)}
     />
   );
