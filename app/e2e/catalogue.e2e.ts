@@ -275,7 +275,7 @@ test.describe('search screen', () => {
       startApp,
     }) => {
       await startApp(page, { language });
-      const homeSearch = visiblePage(page).locator('ion-searchbar input');
+      const homeSearch = visiblePage(page).locator('.search-field input');
       await homeSearch.fill('Roses');
       await homeSearch.press('Enter');
 

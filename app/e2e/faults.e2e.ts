@@ -59,7 +59,8 @@ async function signedInHome(
 }
 
 const placeholders = (page: Page) => visiblePage(page).locator('ion-skeleton-text');
-const spinner = (page: Page) => visiblePage(page).locator('ion-spinner');
+// Ionic's spinner, or the home screen's own progress ring.
+const spinner = (page: Page) => visiblePage(page).locator('ion-spinner, [role="progressbar"]');
 
 test.describe('start-up', () => {
   for (const operation of ['/getCities', '/GetSliderImages']) {

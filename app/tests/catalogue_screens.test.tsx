@@ -162,11 +162,10 @@ describe('CategoryPage', () => {
   ])('on the search key with the text %j opens %j', async (words, pushes) => {
     vi.spyOn(Api, 'getProductsByCategoryID').mockResolvedValue(undefined);
     await mount(<CategoryPage category={roses} isOccasion={false} />);
-    const input = document.querySelector('ion-searchbar input');
+    const input = document.querySelector('.search-field input');
     if (!(input instanceof HTMLInputElement)) throw new Error('no search input');
     await act(async () => {
-      input.value = words;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
+      fireEvent.input(input, { target: { value: words } });
     });
     await act(async () => {
       fireEvent.keyDown(input, { key: 'Enter' });
@@ -195,7 +194,7 @@ describe('SearchPage', () => {
     expect(search).toHaveBeenCalledWith(' ورد ');
     expect(screen.getByTestId('price').textContent).toBe('ر.س 150.0');
 
-    const input = document.querySelector('ion-searchbar input');
+    const input = document.querySelector('.search-field input');
     if (!input) throw new Error('no search input');
     await act(async () => {
       fireEvent.keyDown(input, { key: 'Enter' });

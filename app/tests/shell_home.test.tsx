@@ -53,7 +53,7 @@ describe('HomePage', () => {
     vi.spyOn(Api, 'getCategories').mockRejectedValue(new Error('offline'));
     mount(<HomePage />);
     await settle();
-    expect(document.querySelector('.home-progress ion-spinner')).not.toBeNull();
+    expect(document.querySelector('.home-progress [role="progressbar"]')).not.toBeNull();
     expect(document.querySelector('ion-skeleton-text')).toBeNull();
     expect(screen.queryByText('No products found')).toBeNull();
   });
@@ -144,14 +144,10 @@ describe('HomePage', () => {
     if (!form) throw new Error('no search form');
     fireEvent.submit(form);
     expect(push).not.toHaveBeenCalled();
-    const searchbar = document.querySelector('ion-searchbar');
-    if (!searchbar) throw new Error('no search field');
-    act(() => {
-      searchbar.dispatchEvent(
-        new CustomEvent('ionInput', { detail: { value: ' red roses ' }, bubbles: true }),
-      );
-    });
-    fireEvent.submit(form);
+    const input = screen.getByRole('searchbox', { name: 'Search' });
+    fireEvent.input(input, { target: { value: ' red roses ' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('searchPage', [' red roses ']);
   });
 });

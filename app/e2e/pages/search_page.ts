@@ -21,7 +21,7 @@ export class SearchScreen extends BasePage {
   }
 
   get input(): Locator {
-    return this.root.locator('ion-searchbar input');
+    return this.root.locator('.search-field input');
   }
 
   get results(): Locator {

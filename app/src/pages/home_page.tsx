@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
@@ -20,6 +11,7 @@ import { localize } from '../utils/constants';
 import { AppNavigator } from '../utils/routes';
 import { TransformAnimation } from '../utils/transform_animation';
 import { CarouselWithIndicator } from '../widgets/carousel_with_indicators';
+import { SearchField } from '../widgets/search_field';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../theme/home_page.css';
@@ -58,7 +50,7 @@ function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
   if (!categories) {
     return (
       <div className="home-progress" aria-busy="true">
-        <IonSpinner name="crescent" aria-label={localize(l, 'wait')} />
+        <span className="home-progress__spinner" role="progressbar" aria-label={localize(l, 'wait')} />
       </div>
     );
   }
@@ -215,37 +207,35 @@ export function HomePage() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border home-header">
-        <IonToolbar>
-          <div className="home-header__row">
-            <button
-              type="button"
-              className="home-header__city"
-              aria-haspopup="dialog"
-              onClick={() => {
-                setHasCitySheet(true);
-                setIsCitySheetOpen(true);
-              }}
-            >
-              <span className="home-header__city-picture">
-                <img className="net-image" src={city.image} alt="" />
-              </span>
-              <span className="home-header__city-text">
-                <span className="home-header__deliver-to">{localize(l, 'deliverTo')}</span>
-                <span className="home-header__city-name">{city.name}</span>
-              </span>
-            </button>
-            <button
-              type="button"
-              className="home-header__settings"
-              aria-label={localize(l, 'settings')}
-              onClick={() => AppNavigator.push('settingsPage').catch(navigationFailed)}
-            >
-              <VerdaneIcons codePoint={0xe80b} color="#fbc02d" size={22} />
-            </button>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <header className="home-header">
+        <div className="home-header__row">
+          <button
+            type="button"
+            className="home-header__city"
+            aria-haspopup="dialog"
+            onClick={() => {
+              setHasCitySheet(true);
+              setIsCitySheetOpen(true);
+            }}
+          >
+            <span className="home-header__city-picture">
+              <img className="net-image" src={city.image} alt="" />
+            </span>
+            <span className="home-header__city-text">
+              <span className="home-header__deliver-to">{localize(l, 'deliverTo')}</span>
+              <span className="home-header__city-name">{city.name}</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            className="home-header__settings"
+            aria-label={localize(l, 'settings')}
+            onClick={() => AppNavigator.push('settingsPage').catch(navigationFailed)}
+          >
+            <VerdaneIcons codePoint={0xe80b} color="#fbc02d" size={22} />
+          </button>
+        </div>
+      </header>
       <IonContent>
         <div className="home-body">
           <form
@@ -255,21 +245,7 @@ export function HomePage() {
               submitSearch();
             }}
           >
-            <IonSearchbar
-              value={searchText}
-              placeholder={localize(l, 'search')}
-              enterkeyhint="search"
-              inputmode="search"
-              showClearButton="never"
-              debounce={0}
-              onIonInput={(event) => setSearchText(event.detail.value ?? '')}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  submitSearch();
-                }
-              }}
-            />
+            <SearchField value={searchText} onChange={setSearchText} onSubmit={submitSearch} />
           </form>
           <CarouselWithIndicator isLive={isCarouselLive} />
           <div className="home-section-row">

@@ -1,7 +1,6 @@
-import { IonButtons, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
-import { useLocalizations } from '../localization/app_localization';
-import { localize } from '../utils/constants';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from './back_button';
+import { SearchField } from './search_field';
 import './catalogue.css';
 
 /** The top of the category and search screens: back, the title, and a search field that submits on Enter. */
@@ -16,7 +15,6 @@ export function CatalogueHeader({
   onSearchTextChange: (text: string) => void;
   onSubmit: () => void;
 }) {
-  const l = useLocalizations();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className="catalogue-toolbar">
@@ -26,18 +24,9 @@ export function CatalogueHeader({
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
       <IonToolbar className="catalogue-toolbar">
-        <IonSearchbar
-          className="catalogue-search"
-          placeholder={localize(l, 'search')}
-          enterkeyhint="search"
-          inputmode="search"
-          showClearButton="never"
-          value={searchText}
-          onIonInput={(event) => onSearchTextChange(event.detail.value ?? '')}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') onSubmit();
-          }}
-        />
+        <div className="catalogue-search">
+          <SearchField value={searchText} onChange={onSearchTextChange} onSubmit={onSubmit} />
+        </div>
       </IonToolbar>
     </IonHeader>
   );
