@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category } from '../src/models/category';
+import { SPLASH_DURATION_MS, SplashPage } from '../src/pages/splash_page';
 import {
   AppNavigator,
   AppRoutes,
@@ -15,6 +17,7 @@ import { decodeRouteArguments } from '../src/utils/test_hook';
 
 class FakeNav implements NavStack {
   readonly stack: PageComponent[] = [];
+  readonly rootAnimations: (boolean | undefined)[] = [];
   async push(component: PageComponent) {
     this.stack.push(component);
     return true;
@@ -23,7 +26,8 @@ class FakeNav implements NavStack {
     this.stack.pop();
     return true;
   }
-  async setRoot(component: PageComponent) {
+  async setRoot(component: PageComponent, _props?: undefined, options?: { animated?: boolean }) {
+    this.rootAnimations.push(options?.animated);
     this.stack.splice(0, this.stack.length, component);
     return true;
   }
@@ -116,6 +120,8 @@ describe('AppNavigator', () => {
     AppNavigator.attach(nav, history);
   });
 
+  afterEach(cleanup);
+
   it('keeps one history entry per pushed page and pops on the browser back', async () => {
     await AppNavigator.reset('splashPage');
     await AppNavigator.push('homePage');
@@ -131,6 +137,22 @@ describe('AppNavigator', () => {
     await AppNavigator.pop();
     expect(nav.stack).toHaveLength(1);
     expect(history.index).toBe(0);
+  });
+
+  it('resets with the entering transition unless told otherwise, and the splash gives way at once', async () => {
+    await AppNavigator.reset('homePage');
+    await AppNavigator.reset('homePage', [], false);
+    expect(nav.rootAnimations).toEqual([true, false]);
+
+    vi.useFakeTimers();
+    try {
+      render(<SplashPage />);
+      await act(async () => vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS));
+    } finally {
+      vi.useRealTimers();
+    }
+    // The next screen's code loads before the reset.
+    await vi.waitFor(() => expect(nav.rootAnimations).toEqual([true, false, false]));
   });
 
   it('leaves a single page and a single entry after a reset', async () => {

@@ -59,7 +59,11 @@ export function SplashPage() {
     const timer = setTimeout(() => {
       // The flag is true once onboarding has been completed on this device.
       const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
-      AppNavigator.reset(next).catch((error: unknown) => console.log('splash navigation failed', error));
+      // The launch screen gives way at once, as a phone's own launch screen does: the next
+      // screen is usable without waiting out an entering transition.
+      AppNavigator.reset(next, [], false).catch((error: unknown) =>
+        console.log('splash navigation failed', error),
+      );
     }, SPLASH_DURATION_MS);
     // Fetch the next screens' code while the logo shows; a category and then a product are what
     // most people open next.

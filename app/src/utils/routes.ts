@@ -234,7 +234,7 @@ export class AppRoutes {
 export interface NavStack {
   push(component: PageComponent): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: PageComponent): Promise<boolean>;
+  setRoot(component: PageComponent, props?: undefined, options?: { animated?: boolean }): Promise<boolean>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   getLength(): Promise<number>;
 }
@@ -326,16 +326,19 @@ export class AppNavigator {
     });
   }
 
-  /** The new page becomes the only one; going back from it leaves the app. */
-  static reset(name: RouteName, args: readonly unknown[] = []): Promise<void> {
-    return AppNavigator.resetByName(name, args);
+  /**
+   * The new page becomes the only one; going back from it leaves the app. Without `animated`,
+   * it replaces the old page at once instead of entering over it.
+   */
+  static reset(name: RouteName, args: readonly unknown[] = [], animated = true): Promise<void> {
+    return AppNavigator.resetByName(name, args, animated);
   }
 
-  static resetByName(name: string, args: readonly unknown[] = []): Promise<void> {
+  static resetByName(name: string, args: readonly unknown[] = [], animated = true): Promise<void> {
     const pagePromise = AppNavigator.pageFor(name, args);
     return AppNavigator.run(async (nav) => {
       const page = await pagePromise;
-      await nav.setRoot(page);
+      await nav.setRoot(page, undefined, { animated });
       if (AppNavigator.depth > 0) await AppNavigator.goBackSilently(AppNavigator.depth);
       AppNavigator.depth = 0;
       AppNavigator.history?.replaceState({ tilvoraDepth: 0 } satisfies HistoryEntry, '');
