@@ -7,8 +7,35 @@ import { BasePage } from './base_page';
 async function pickInDatetime(dialog: Locator, value: string, doneText: string): Promise<void> {
   const picker = dialog.locator('ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.evaluate((element, next) => {
+  // The wheels scroll to the first value as the picker opens, and a wheel that comes to rest
+  // late reports its own (stale) value when it does. The value is set once every wheel has been
+  // still for a while, and Done waits until they are still again at the new value.
+  await picker.evaluate(async (element, next) => {
+    const wheels = (): Element[] => {
+      const found: Element[] = [];
+      const visit = (root: ParentNode) => {
+        for (const node of root.querySelectorAll('*')) {
+          if (node.classList.contains('picker-opts')) found.push(node);
+          if (node.shadowRoot) visit(node.shadowRoot);
+        }
+      };
+      visit(element.shadowRoot ?? element);
+      return found;
+    };
+    const untilStill = async () => {
+      let last = '';
+      for (let checks = 0, same = 0; same < 4 && checks < 60; checks += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const positions = wheels()
+          .map((wheel) => wheel.scrollTop)
+          .join(',');
+        same = positions === last ? same + 1 : 0;
+        last = positions;
+      }
+    };
+    await untilStill();
     Reflect.set(element, 'value', next);
+    await untilStill();
   }, value);
   await dialog.getByRole('button', { name: doneText }).click();
   await expect(dialog).toBeHidden();
