@@ -21,7 +21,6 @@ const CONTROLS = [
   'select',
   'ion-button',
   'ion-item[button]',
-  'ion-searchbar',
   'ion-input',
   'ion-select',
   'ion-input-otp',

@@ -33,7 +33,7 @@ const SCREEN_FONTS: Record<string, { family: string; sample: string }> = {
  */
 export function preloadFonts(languageCode: string): void {
   const font = SCREEN_FONTS[languageCode];
-  if (!font || typeof document === 'undefined' || !document.fonts) return;
+  if (!font || !document.fonts) return;
   for (const weight of [400, 700]) {
     document.fonts.load(`${weight} 16px "${font.family}"`, font.sample).catch(() => undefined);
   }
