@@ -115,6 +115,14 @@ describe('GET /dev/push', () => {
     expect((await pushes.pending()).map((message) => message.target)).not.toContain('device-gone');
   });
 
+  it('runs one more pass for a message queued while a pass was under way', async () => {
+    const { pushes, pushDelivery } = shop.app.customerServices;
+    const earlier = pushDelivery.deliverPending();
+    await pushes.queue(['device-late'], 'تيلفورا', 'old', new Date(Date.now() - 11 * 60 * 1000));
+    await Promise.all([earlier, pushDelivery.deliverPending()]);
+    expect((await pushes.pending()).map((message) => message.target)).not.toContain('device-late');
+  });
+
   it.each(['', 'token=', 'token=null'])('refuses a stream request with %j', async (query) => {
     const response = await shop.app.inject({ method: 'GET', url: `/dev/push?${query}` });
     expect(response.statusCode).toBe(400);

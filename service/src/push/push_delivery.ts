@@ -12,6 +12,7 @@ export const PUSH_MAX_AGE_MS = 10 * 60 * 1000;
 export class PushDelivery {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
+  private following: Promise<void> | undefined;
 
   constructor(
     private readonly pushes: PushRepository,
@@ -32,14 +33,28 @@ export class PushDelivery {
     clearInterval(this.timer);
     this.timer = undefined;
     await this.running;
+    await this.following;
   }
 
-  /** One pass over the outbox; a pass still under way is joined rather than run twice. */
+  /**
+   * A pass over the outbox that sees every message queued before the call. A pass already under
+   * way may have read the outbox earlier, so one more pass follows it, shared by every caller
+   * meanwhile; passes never overlap.
+   */
   deliverPending(): Promise<void> {
-    this.running ??= this.pass().finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
+    if (!this.running) {
+      this.running = this.pass().finally(() => {
+        this.running = undefined;
+      });
+      return this.running;
+    }
+    this.following ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.following = undefined;
+        return this.deliverPending();
+      });
+    return this.following;
   }
 
   private async pass(): Promise<void> {
