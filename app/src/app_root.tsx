@@ -3,7 +3,7 @@ import { AppLocalizations, LocalizationsContext } from './localization/app_local
 import { IonAppElement, IonNavElement } from './platform/ionic_shell';
 import { setWhiteStatusBar } from './platform/status_bar';
 import { type HolderSet, HoldersProvider, useAppLanguage } from './providers/holders';
-import { AppNavigator, type NavStack } from './utils/routes';
+import { AppNavigator, type NavStack } from './utils/app_navigator';
 
 const loadedTables = new Map<string, Promise<AppLocalizations>>();
 

@@ -4,8 +4,9 @@ import { setupIonic } from './platform/ionic_shell';
 import { preferenceStore } from './platform/preferences';
 import { PrefKeys } from './prefs/pref_manager';
 import { retryStep, runStartup, StartupFailure } from './startup';
+import { AppNavigator } from './utils/app_navigator';
 import { failureMessageKey } from './utils/failure_messages';
-import { AppRoutes } from './utils/routes';
+import { routeTable } from './utils/routes';
 import { testHooksEnabled } from './utils/settings';
 import { installTestHook } from './utils/test_hook';
 import { StartupFailureScreen } from './widgets/startup_failure';
@@ -53,7 +54,8 @@ async function start(root: Root, fromStep: number): Promise<void> {
 
 const container = document.getElementById('root');
 if (container) {
+  AppNavigator.setRoutes(routeTable);
   // Fetch the first screen's code while the start-up steps run.
-  AppRoutes.preload('splashPage').catch(() => undefined);
+  AppNavigator.preload('splashPage').catch(() => undefined);
   start(createRoot(container), 0);
 }

@@ -5,28 +5,16 @@ import { FirebaseNotifications } from '../src/notifications/firebase_notificatio
 import { ENTER_CODE_TOAST, PhoneConfirmationPage } from '../src/pages/phone_confirmation_page';
 import { ENTER_PHONE_TOAST, RegisterPage } from '../src/pages/register_page';
 import { mount, nativeInput, settle, t, tap, typeInto } from './support/account_screen';
+import { clearRecorders, nav, toasts } from './support/recorders';
 
-const nav = vi.hoisted(() => ({
-  push: vi.fn(() => Promise.resolve()),
-  replace: vi.fn(() => Promise.resolve()),
-  reset: vi.fn(() => Promise.resolve()),
-  pop: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+vi.mock('../src/utils/app_navigator', () => import('./support/recorders').then((r) => r.navigatorModule()));
 
-const toasts = vi.hoisted((): string[] => []);
-vi.mock('../src/widgets/use_toast', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/widgets/use_toast')>()),
-  useToast: () => (message: string | undefined) => {
-    if (message) toasts.push(message);
-  },
-}));
+vi.mock('../src/widgets/use_toast', () => import('./support/recorders').then((r) => r.toastModule()));
 
 const PHONE = `966 ${t('phoneNumber')}`;
 
 beforeEach(() => {
-  toasts.length = 0;
-  for (const fn of Object.values(nav)) fn.mockClear();
+  clearRecorders();
   vi.spyOn(FirebaseNotifications, 'getToken').mockResolvedValue('device-token-3');
 });
 

@@ -21,23 +21,11 @@ import {
   tap,
   typeInto,
 } from './support/account_screen';
+import { clearRecorders, nav, toasts } from './support/recorders';
 
-const nav = vi.hoisted(() => ({
-  push: vi.fn(() => Promise.resolve()),
-  replace: vi.fn(() => Promise.resolve()),
-  reset: vi.fn(() => Promise.resolve()),
-  pop: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+vi.mock('../src/utils/app_navigator', () => import('./support/recorders').then((r) => r.navigatorModule()));
 
-// Toasts are recorded instead of shown; the queue's order is what the screens decide.
-const toasts = vi.hoisted((): string[] => []);
-vi.mock('../src/widgets/use_toast', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/widgets/use_toast')>()),
-  useToast: () => (message: string | undefined) => {
-    if (message) toasts.push(message);
-  },
-}));
+vi.mock('../src/widgets/use_toast', () => import('./support/recorders').then((r) => r.toastModule()));
 
 const PHONE = `966 ${t('phoneNumber')}`;
 
@@ -56,8 +44,7 @@ const signedIn: ServiceAnswer = {
 let tokenRequest = deferred<string>();
 
 beforeEach(() => {
-  toasts.length = 0;
-  for (const fn of Object.values(nav)) fn.mockClear();
+  clearRecorders();
   usePreferenceStore(new FakePreferenceStore());
   PrefManager.currentUser.userID = undefined;
   tokenRequest = deferred<string>();

@@ -14,14 +14,9 @@ import { PrefManager } from '../src/prefs/pref_manager';
 import { HolderSet } from '../src/providers/holders';
 import { ProductCard } from '../src/widgets/product_card';
 import { deferred, mountWithHolders, settle, t } from './support/account_screen';
+import { clearRecorders, nav } from './support/recorders';
 
-const nav = vi.hoisted(() => ({
-  push: vi.fn(() => Promise.resolve()),
-  replace: vi.fn(() => Promise.resolve()),
-  reset: vi.fn(() => Promise.resolve()),
-  pop: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+vi.mock('../src/utils/app_navigator', () => import('./support/recorders').then((r) => r.navigatorModule()));
 
 function makeProduct(fields: Partial<ProductFields> = {}): Product {
   return new Product({ id: 7, name: 'Red roses', image: 'https://shop.test/7.jpg', price: 150, ...fields });
@@ -68,8 +63,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  nav.push.mockClear();
-  nav.pop.mockClear();
+  clearRecorders();
   // A modal still shown is closed first: one unmounted while open finishes closing after
   // React has removed the place it returns to, and Ionic then fails on the missing node.
   await act(async () => {

@@ -9,13 +9,7 @@ import { PrefManager } from '../src/prefs/pref_manager';
 import { HolderSet } from '../src/providers/holders';
 import { mountWithHolders, t } from './support/account_screen';
 
-const nav = vi.hoisted(() => ({
-  push: vi.fn(() => Promise.resolve()),
-  replace: vi.fn(() => Promise.resolve()),
-  reset: vi.fn(() => Promise.resolve()),
-  pop: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('../src/utils/routes', () => ({ AppNavigator: nav }));
+vi.mock('../src/utils/app_navigator', () => import('./support/recorders').then((r) => r.navigatorModule()));
 
 let holders: HolderSet;
 

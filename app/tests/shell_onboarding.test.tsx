@@ -8,7 +8,7 @@ import { usePreferenceStore } from '../src/platform/preferences';
 import { FakePreferenceStore } from '../src/platform/preferences_fake';
 import { PrefManager } from '../src/prefs/pref_manager';
 import { HolderSet, HoldersProvider } from '../src/providers/holders';
-import { AppNavigator } from '../src/utils/routes';
+import { AppNavigator } from '../src/utils/app_navigator';
 import { entranceOffset } from '../src/utils/transform_animation';
 import { EN_TABLE } from './support/account_screen';
 

@@ -4,13 +4,16 @@ import { Category } from '../src/models/category';
 import { SPLASH_DURATION_MS, SplashPage } from '../src/pages/splash_page';
 import {
   AppNavigator,
-  AppRoutes,
-  booleanArgument,
   type HistoryLike,
   type NavStack,
   type PageComponent,
+} from '../src/utils/app_navigator';
+import {
+  AppRoutes,
+  booleanArgument,
   recordArgument,
   recordListArgument,
+  routeTable,
   textArgument,
 } from '../src/utils/routes';
 import { decodeRouteArguments } from '../src/utils/test_hook';
@@ -117,6 +120,7 @@ describe('AppNavigator', () => {
   beforeEach(() => {
     nav = new FakeNav();
     history = new FakeHistory();
+    AppNavigator.setRoutes(routeTable);
     AppNavigator.attach(nav, history);
   });
 
@@ -183,5 +187,25 @@ describe('AppNavigator', () => {
     expect(nav.stack).toHaveLength(1);
     await AppNavigator.push('settingsPage');
     expect(nav.stack).toHaveLength(2);
+  });
+});
+
+describe('route arguments in the type check', () => {
+  it('refuses a missing, extra or wrongly typed argument list', () => {
+    const category = new Category({ id: 3 });
+    // Never called: the type checker reads these lines.
+    const calls = [
+      () => AppNavigator.push('categoryPage', [category, false]),
+      () => AppNavigator.reset('homePage', [], false),
+      // @ts-expect-error the category screen needs its category
+      () => AppNavigator.push('categoryPage'),
+      // @ts-expect-error the flag is true or false, not a text
+      () => AppNavigator.push('categoryPage', [category, 'false']),
+      // @ts-expect-error the home screen takes no arguments
+      () => AppNavigator.replace('homePage', [category]),
+      // @ts-expect-error no route of that name
+      () => AppNavigator.reset('nowhere'),
+    ];
+    expect(calls).toHaveLength(6);
   });
 });

@@ -8,7 +8,7 @@ import { CartItem } from '../src/models/cart_item';
 import { Product } from '../src/models/product';
 import { SliderImage } from '../src/models/slider_image';
 import { HolderSet, HoldersProvider } from '../src/providers/holders';
-import { AppNavigator } from '../src/utils/routes';
+import { AppNavigator } from '../src/utils/app_navigator';
 import { TransformAnimation } from '../src/utils/transform_animation';
 import {
   ADVANCE_MS,

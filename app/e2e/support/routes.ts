@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RouteName } from '../../src/utils/routes';
+import type { RouteName } from '../../src/utils/app_navigator';
 
 // The app's own route names, so a test cannot ask for a route the table lacks.
 export type { RouteName };

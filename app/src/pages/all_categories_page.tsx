@@ -2,8 +2,8 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { useRef } from 'react';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
+import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
-import { AppNavigator } from '../utils/routes';
 import { BackButton } from '../widgets/back_button';
 import {
   CatalogueList,

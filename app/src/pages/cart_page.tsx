@@ -27,6 +27,7 @@ import type { CartItem } from '../models/cart_item';
 import type { UserAddress } from '../models/user_address';
 import { PrefManager } from '../prefs/pref_manager';
 import { useCartProvider } from '../providers/holders';
+import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import {
   composeAddressText,
@@ -39,7 +40,6 @@ import {
 import { failureMessageKey } from '../utils/failure_messages';
 import { LocationUtils } from '../utils/location_util';
 import { confirmOrder } from '../utils/order_confirmation';
-import { AppNavigator } from '../utils/routes';
 import { AddressChooser } from '../widgets/address_chooser';
 import { BackButton } from '../widgets/back_button';
 import { DeliveryTimePanel } from '../widgets/delivery_time_panel';

@@ -4,7 +4,7 @@ import { Api } from '../API/api';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useCartProvider } from '../providers/holders';
-import { AppNavigator } from '../utils/routes';
+import { AppNavigator } from '../utils/app_navigator';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
 import { CatalogueHeader } from '../widgets/catalogue_header';
 import {

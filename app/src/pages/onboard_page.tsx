@@ -5,8 +5,8 @@ import { useLocalizations } from '../localization/app_localization';
 import type { City } from '../models/city';
 import { PrefManager } from '../prefs/pref_manager';
 import { useAppLanguage } from '../providers/holders';
+import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
-import { AppNavigator } from '../utils/routes';
 import '../theme/onboard_page.css';
 
 export const CITY_TAP_PAUSE_MS = 500;

@@ -3,8 +3,8 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
+import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
-import { AppNavigator } from '../utils/routes';
 import { CatalogueHeader } from '../widgets/catalogue_header';
 import {
   CatalogueList,

@@ -3,7 +3,7 @@ import type { User } from '../models/user';
 import { IonContentElement } from '../platform/ionic_shell';
 import { nameResolver } from '../platform/name_resolution';
 import { PrefManager } from '../prefs/pref_manager';
-import { AppNavigator, AppRoutes } from '../utils/routes';
+import { AppNavigator } from '../utils/app_navigator';
 import { probeHost } from '../utils/settings';
 import '../theme/splash_page.css';
 
@@ -68,7 +68,7 @@ export function SplashPage() {
     // Fetch the next screens' code while the logo shows; a category and then a product are what
     // most people open next.
     for (const next of ['homePage', 'onBoardPage', 'categoryPage', 'productPage'] as const) {
-      AppRoutes.preload(next).catch(() => undefined);
+      AppNavigator.preload(next).catch(() => undefined);
     }
     preloadFonts(document.documentElement.lang);
     return () => clearTimeout(timer);

@@ -1,7 +1,7 @@
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
-import { AppNavigator } from './routes';
+import { AppNavigator } from './app_navigator';
 
 type ArgumentDecoder = (value: unknown) => unknown;
 

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useLocalizations } from '../localization/app_localization';
+import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
-import { AppNavigator } from '../utils/routes';
 
 /**
  * The top bar's back arrow, in the accent colour. It goes through AppNavigator

@@ -1,7 +1,7 @@
 import { useLocalizations } from '../localization/app_localization';
 import type { Cart } from '../models/cart';
+import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
-import { AppNavigator } from '../utils/routes';
 import { TransformAnimation } from '../utils/transform_animation';
 import './view_cart_bar.css';
 
