@@ -4,6 +4,7 @@ import { IonAppElement, IonNavElement } from './platform/ionic_shell';
 import { setWhiteStatusBar } from './platform/status_bar';
 import { type HolderSet, HoldersProvider, useAppLanguage } from './providers/holders';
 import { AppNavigator, type NavStack } from './utils/app_navigator';
+import { installBackButton } from './utils/back_action';
 
 const loadedTables = new Map<string, Promise<AppLocalizations>>();
 
@@ -47,17 +48,15 @@ function AppNavigation() {
     AppNavigator.attach(nav satisfies NavStack, window.history);
     AppNavigator.reset('splashPage').catch((error: unknown) => console.log('first route failed', error));
     const onPopState = (event: PopStateEvent) => AppNavigator.handlePopState(event.state);
-    // A phone's back button: go back through the history so that both back paths end in one place.
-    const onBackButton = (event: Event) => {
-      if (event instanceof CustomEvent && typeof event.detail?.register === 'function') {
-        event.detail.register(0, () => window.history.back());
-      }
-    };
     window.addEventListener('popstate', onPopState);
-    document.addEventListener('ionBackButton', onBackButton);
+    // A phone's back button: an open sheet or dialog first, then the stack, then out of the app.
+    const uninstallBackButton = installBackButton(document, {
+      stackLength: () => nav.getLength(),
+      pop: () => AppNavigator.pop(),
+    });
     return () => {
       window.removeEventListener('popstate', onPopState);
-      document.removeEventListener('ionBackButton', onBackButton);
+      uninstallBackButton();
       AppNavigator.detach();
     };
   }, []);

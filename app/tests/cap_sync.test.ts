@@ -19,6 +19,7 @@ const PLUGINS = [
   ['@capacitor/geolocation', 'GeolocationPlugin', 'CapacitorGeolocation'],
   ['@capacitor/preferences', 'PreferencesPlugin', 'CapacitorPreferences'],
   ['@capacitor/status-bar', 'StatusBarPlugin', 'CapacitorStatusBar'],
+  ['@capacitor/app', 'AppPlugin', 'CapacitorApp'],
 ] as const;
 
 let work: string;
