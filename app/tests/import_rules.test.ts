@@ -1,0 +1,101 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import {
+  importCircles,
+  importGraph,
+  layerViolations,
+  readSources,
+  type Sources,
+} from './support/import_graph';
+
+const appSources = readSources(fileURLToPath(new URL('../src', import.meta.url)));
+
+function graphOf(files: Record<string, string>) {
+  return importGraph(new Map(Object.entries(files)) satisfies Sources);
+}
+
+describe('app/src imports', () => {
+  const graph = importGraph(appSources);
+
+  it('reads the whole source tree, the lazy pages of the route table included', () => {
+    expect(graph.get('utils/routes.ts')).toContain('pages/cart_page.tsx');
+    expect(graph.get('pages/cart_page.tsx')).toContain('utils/app_navigator.ts');
+  });
+
+  it('form no circle', () => {
+    expect(importCircles(graph)).toEqual([]);
+  });
+
+  it('run downward only', () => {
+    expect(layerViolations(graph)).toEqual([]);
+  });
+});
+
+describe('layerViolations', () => {
+  it.each([
+    ['a model importing a widget', 'models/product.ts', "import { PriceText } from '../widgets/price_text';"],
+    ['Api loading a page on demand', 'API/api.ts', "const page = () => import('../pages/home_page');"],
+    [
+      'an adapter re-exporting a holder',
+      'platform/push.ts',
+      "export { CartProvider } from '../providers/cart';",
+    ],
+    [
+      'a widget importing a page type',
+      'widgets/banner.tsx',
+      "import type {\n  HomePage,\n} from '../pages/home_page';",
+    ],
+    ['the preference store reading a holder', 'prefs/pref_manager.ts', "import '../providers/cart';"],
+  ])('fails for %s', (_case, file, line) => {
+    const graph = graphOf({
+      [file]: line,
+      'widgets/price_text.tsx': '',
+      'widgets/card.tsx': '',
+      'pages/home_page.tsx': '',
+      'providers/cart.ts': '',
+    });
+    expect(layerViolations(graph)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page importing a widget', 'pages/home_page.tsx', "import { Card } from '../widgets/card';"],
+    ['a widget importing a model', 'widgets/card.tsx', "import { Product } from '../models/product';"],
+    ['a model naming a page in a comment', 'models/product.ts', "// shown by '../pages/home_page'"],
+  ])('passes %s', (_case, file, line) => {
+    const graph = graphOf({
+      [file]: line,
+      'widgets/card.tsx': '',
+      'models/product.ts': '',
+      'pages/home_page.tsx': '',
+    });
+    expect(layerViolations(graph)).toEqual([]);
+  });
+});
+
+describe('importCircles', () => {
+  it('finds a circle closed by a dynamic import', () => {
+    const graph = graphOf({
+      'utils/routes.ts': "const load = () => import('../pages/home_page');",
+      'pages/home_page.tsx': "import { AppRoutes } from '../utils/routes';",
+    });
+    expect(importCircles(graph)).toEqual([['pages/home_page.tsx', 'utils/routes.ts', 'pages/home_page.tsx']]);
+  });
+
+  it('finds a circle of type-only imports through an index file', () => {
+    const graph = graphOf({
+      'models/index.ts': "export type { Order } from './order';",
+      'models/order.ts': "import type { Product } from '.';",
+    });
+    expect(importCircles(graph)).toHaveLength(1);
+  });
+
+  it('passes a chain that never returns', () => {
+    const graph = graphOf({
+      'pages/a.tsx': "import { b } from '../widgets/b';",
+      'widgets/b.tsx': "import { c } from '../models/c';",
+      'models/c.ts': "import { useState } from 'react';",
+    });
+    expect(importCircles(graph)).toEqual([]);
+  });
+});
