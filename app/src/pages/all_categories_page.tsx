@@ -5,12 +5,10 @@ import type { Category } from '../models/category';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { BackButton } from '../widgets/back_button';
-import {
-  CatalogueList,
-  useContentScrollElement,
-  useFailureToast,
-  VirtualGrid,
-} from '../widgets/product_card';
+import { CatalogueList } from '../widgets/catalogue_list';
+import { useContentScrollElement } from '../widgets/use_content_scroll_element';
+import { useFailureToast } from '../widgets/use_failure_toast';
+import { VirtualGrid } from '../widgets/virtual_grid';
 import '../widgets/catalogue.css';
 
 /** How a card draws its picture and name: whole and centred (categories) or cropped to fill (occasions). */

@@ -7,12 +7,10 @@ import { useCartProvider } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
 import { CatalogueHeader } from '../widgets/catalogue_header';
-import {
-  CatalogueList,
-  ProductGrid,
-  useContentScrollElement,
-  useFailureToast,
-} from '../widgets/product_card';
+import { CatalogueList } from '../widgets/catalogue_list';
+import { ProductGrid } from '../widgets/product_grid';
+import { useContentScrollElement } from '../widgets/use_content_scroll_element';
+import { useFailureToast } from '../widgets/use_failure_toast';
 import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../widgets/catalogue.css';
 

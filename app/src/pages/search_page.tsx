@@ -6,12 +6,10 @@ import type { Product } from '../models/product';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { CatalogueHeader } from '../widgets/catalogue_header';
-import {
-  CatalogueList,
-  ProductGrid,
-  useContentScrollElement,
-  useFailureToast,
-} from '../widgets/product_card';
+import { CatalogueList } from '../widgets/catalogue_list';
+import { ProductGrid } from '../widgets/product_grid';
+import { useContentScrollElement } from '../widgets/use_content_scroll_element';
+import { useFailureToast } from '../widgets/use_failure_toast';
 import '../widgets/catalogue.css';
 
 /** Searches and redraws when the answer is in; a failure keeps the earlier results and redraws nothing. */

@@ -10,8 +10,8 @@ import { useCartProvider } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { PriceText } from './price_text';
-import { useFailureToast } from './product_card';
 import { SignInDialog } from './sign_in_dialog';
+import { useFailureToast } from './use_failure_toast';
 import { useToast } from './use_toast';
 import './catalogue.css';
 
