@@ -196,14 +196,39 @@ test.describe('product screen', () => {
   for (const kind of FAULT_KINDS) {
     const language = languageOf(kind);
 
-    test(`/getProductDetails ${kind} keeps the progress indicator`, async ({ page, startApp, request }) => {
+    // Each language has one case that leaves by the back arrow and one that retries.
+    const isLeaving = kind === 'connection' || kind === 'refusal';
+    test(`/getProductDetails ${kind} keeps the way back and ${isLeaving ? 'leaves' : 'retries'}`, async ({
+      page,
+      startApp,
+      request,
+    }) => {
       const { product } = await demoCatalogue(request);
       await startApp(page, { language });
       const fault = await injectFault(page, '/getProductDetails', kind);
       await openRoute(page, 'productPage', [product]);
+      const back = visiblePage(page).getByRole('button', { name: text(language, 'back') });
+      if (kind === 'slow') {
+        // While the details are on their way, the customer can leave already.
+        await fault.requested;
+        await expect(spinner(page)).toBeVisible();
+        await expect(back).toBeVisible();
+      }
       await fault.happen();
       await expectNothingShown(page);
-      await expect(spinner(page)).toBeVisible();
+      const reason = kind === 'refusal' ? text(language, 'unexpectedError') : failureText(language, kind);
+      await expect(visiblePage(page).getByRole('alert')).toContainText(reason);
+      await fault.remove();
+      if (isLeaving) {
+        await back.click();
+        await new HomeScreen(page).expectShown();
+      } else {
+        // The service answers again: the retry shows the product.
+        await visiblePage(page)
+          .getByRole('button', { name: text(language, 'retry') })
+          .click();
+        await new ProductScreen(page, language, String(product.name)).expectLoaded();
+      }
     });
 
     test(`/GetProductGifts ${kind} changes nothing`, async ({ page, startApp, request }) => {

@@ -11,6 +11,7 @@ import type { FavoriteProvider } from '../providers/favorite_provider';
 import { useAppLanguage, useCartProvider, useFavoriteProvider } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
+import { failureMessageKey } from '../utils/failure_messages';
 import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
 import { PriceText } from '../widgets/price_text';
 import { SignInDialog } from '../widgets/sign_in_dialog';
@@ -141,19 +142,29 @@ export function ProductPage({ product }: { product: Product }) {
   // Set when a pointer tap on the handle has already toggled the panel, so its click does not again.
   const wasTapToggledRef = useRef(false);
   const navigationFailed = useFailureToast();
+  // Set when the details could not be had; a retry loads them again.
+  const [loadFailure, setLoadFailure] = useState<unknown>();
+  const [loadAttempt, retryLoad] = useReducer((count: number) => count + 1, 0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`loadAttempt`) loads the details again.
   useEffect(() => {
     let isCurrent = true;
+    setLoadFailure(undefined);
     Api.getProductDetails(product.id).then(
       () => {
         if (isCurrent) {
           setDetails(Api.productDetails);
+          // A refusal leaves no details: offer the retry rather than a spinner for ever.
+          if (Api.productDetails === undefined) setLoadFailure(new Error('the service sent no details'));
         } else if (Api.productDetails?.id === product.id) {
           // An answer that arrives after the screen was left must not linger for the next one.
           Api.productDetails = undefined;
         }
       },
-      (error: unknown) => console.log('product details request failed', error),
+      (error: unknown) => {
+        console.log('product details request failed', error);
+        if (isCurrent) setLoadFailure(error);
+      },
     );
     Api.getGifts(product.id).then(
       () => {
@@ -165,7 +176,7 @@ export function ProductPage({ product }: { product: Product }) {
       isCurrent = false;
       Api.productDetails = undefined;
     };
-  }, [product.id]);
+  }, [product.id, loadAttempt]);
 
   // Derived at every redraw, so a favourites list that arrives after opening shows at once.
   const isFavoriteMarked = isFavorite(favorites.favoriteList, product);
@@ -237,16 +248,6 @@ export function ProductPage({ product }: { product: Product }) {
     }
   }
 
-  if (!details) {
-    return (
-      <IonPage ref={pageRef} className="catalogue-page product-page">
-        <div className="product-loading">
-          <IonSpinner name="crescent" aria-label={localize(l, 'wait')} />
-        </div>
-      </IonPage>
-    );
-  }
-
   const topBar = (
     <TopBar
       isFavoriteMarked={isFavoriteMarked}
@@ -255,6 +256,28 @@ export function ProductPage({ product }: { product: Product }) {
       onToggleFavorite={handleToggleFavorite}
     />
   );
+
+  // Loading and failed alike keep the way back (and the heart, which needs only the route's record).
+  if (!details) {
+    return (
+      <IonPage ref={pageRef} className="catalogue-page product-page">
+        {topBar}
+        {loadFailure === undefined ? (
+          <div className="product-loading">
+            <IonSpinner name="crescent" aria-label={localize(l, 'wait')} />
+          </div>
+        ) : (
+          <div className="product-loading product-load-failed" role="alert">
+            <p>{localize(l, failureMessageKey(loadFailure))}</p>
+            <IonButton shape="round" onClick={retryLoad}>
+              {localize(l, 'retry')}
+            </IonButton>
+          </div>
+        )}
+        <SignInDialog isOpen={isSignInOpen} onCancel={() => setSignInOpen(false)} onSignIn={handleSignIn} />
+      </IonPage>
+    );
+  }
 
   return (
     <IonPage ref={pageRef} className="catalogue-page product-page">
