@@ -154,3 +154,7 @@ export const starPath = (x: number, y: number, r: number, inner = 0.45): string 
   }
   return `M${pts.join(' L')}Z`;
 };
+
+/** Enlarges a drawing by s about the point (cx, cy), which stays in place. */
+export const zoom = (inner: string, cx: number, cy: number, s: number): string =>
+  g(`translate(${f(cx - cx * s)} ${f(cy - cy * s)}) scale(${s})`, inner);

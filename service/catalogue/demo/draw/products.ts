@@ -13,6 +13,7 @@ import {
   shade,
   shadow,
   starPath,
+  zoom,
 } from './lib.ts';
 
 export type Drawing = (d: Doc, v: number) => string;
@@ -84,9 +85,9 @@ export const bouquet: Drawing = (d, v) => {
     ],
   ];
   const back =
-    path('M400,640 L170,300 Q230,250 300,270 Z', papers.inner) +
-    path('M400,640 L630,300 Q570,250 500,270 Z', papers.inner) +
-    path('M400,640 L330,190 Q400,170 470,190 Z', shade(papers.inner, 0.1));
+    path('M400,640 L130,290 Q200,220 290,250 Z', papers.inner) +
+    path('M400,640 L670,290 Q600,220 510,250 Z', papers.inner) +
+    path('M400,640 L310,150 Q400,125 490,150 Z', shade(papers.inner, 0.1));
   const front =
     path(
       'M400,745 L215,420 Q300,470 400,455 Q500,470 585,420 Z',
@@ -106,8 +107,13 @@ export const bouquet: Drawing = (d, v) => {
   return (
     shadow(400, 750, 120) +
     back +
-    greenery(400, 330, 260, ['#5e8f45', '#7aa85a', '#4a7a3a']) +
-    blooms(d, mixes[v]!) +
+    greenery(400, 340, 210, ['#5e8f45', '#7aa85a', '#4a7a3a'], 7) +
+    blooms(
+      d,
+      mixes[v]!.map(
+        ([x, y, r, k, c]) => [400 + (x - 400) * 1.2, 330 + (y - 330) * 1.15, r * 1.25, k, c] as Bloom,
+      ),
+    ) +
     front +
     bow(400, 610, 70, papers.ribbon === '#ffffff' ? '#f5f0f2' : papers.ribbon)
   );
@@ -220,7 +226,7 @@ export const vase: Drawing = (d, v) => {
     s += rect(300, 540, 200, 170, '#9fd0dc', 22, ' opacity="0.5"');
     s += rect(318, 478, 18, 210, '#ffffff', 9, ' opacity="0.6"');
     s += line('M300,482 L500,482', '#ffffff', 5, ' opacity="0.7"');
-    return s;
+    return zoom(s, 400, 560, 1.3);
   }
   if (v === 1) {
     // a round ceramic vase of roses and hydrangea
@@ -376,7 +382,7 @@ export const orchid: Drawing = (d, v) => {
     ),
   );
   s += rect(290, 548, 220, 34, sets.pot, 8) + rect(290, 575, 220, 7, '#000000', 0, ' opacity="0.08"');
-  return s;
+  return zoom(s, 400, 560, 1.1);
 };
 
 export const plant: Drawing = (d, v) => {
@@ -388,12 +394,14 @@ export const plant: Drawing = (d, v) => {
         'M0,0 C-140,-40 -150,-200 -40,-250 Q0,-262 0,-240 Q0,-262 40,-250 C150,-200 140,-40 0,0Z',
         '#ffffff',
       ) +
-        [-190, -150, -105, -60]
-          .map((y, i) => line(`M-160,${y - 30 + i * 10} L-40,${y}`, '#000000', 12))
+        [-180, -125, -70]
+          .map(
+            (y, i) =>
+              line(`M-170,${y - 40 + i * 12} L-75,${y}`, '#000000', 11) +
+              line(`M170,${y - 40 + i * 12} L75,${y}`, '#000000', 11),
+          )
           .join('') +
-        [-190, -150, -105, -60]
-          .map((y, i) => line(`M160,${y - 30 + i * 10} L40,${y}`, '#000000', 12))
-          .join(''),
+        [-150, -95].map((y) => ellipse(-42, y, 9, 15, '#000000') + ellipse(42, y, 9, 15, '#000000')).join(''),
     );
     const leafAt = (x: number, y: number, a: number, sc: number, c: string) =>
       line(`M400,560 Q${(400 + x) / 2},${(560 + y) / 2 + 40} ${x},${y}`, '#4a7a3a', 9) +
@@ -409,11 +417,11 @@ export const plant: Drawing = (d, v) => {
       leafAt(320, 480, -100, 0.6, '#5e9a4a') +
       leafAt(490, 485, 100, 0.6, '#4a8a42');
     s += path(
-      'M300,550 L500,550 L480,710 L320,710 Z',
+      'M290,540 L510,540 L485,715 L315,715 Z',
       d.lin(
         [
           [0, '#f4efe6'],
-          [1, '#d7cdbd'],
+          [1, '#cfc3b0'],
         ],
         0,
         0,
@@ -421,7 +429,9 @@ export const plant: Drawing = (d, v) => {
         0,
       ),
     );
-    s += rect(292, 540, 216, 30, '#ebe3d6', 10);
+    s +=
+      rect(282, 530, 236, 30, '#ebe3d6', 10) +
+      path('M300,620 L500,620 L496,645 L304,645Z', '#c8683e', ' opacity="0.8"');
     return s;
   }
   if (v === 1) {
@@ -486,12 +496,13 @@ export const plant: Drawing = (d, v) => {
     return g(`translate(${x} ${y}) scale(1 0.75)`, t);
   };
   s +=
-    rosette(310, 500, 120, '#7fae8e') + rosette(490, 495, 110, '#a7b86a') + rosette(400, 540, 135, '#6a9eb0');
+    rosette(270, 450, 160, '#7fae8e') + rosette(530, 440, 150, '#a7b86a') + rosette(400, 500, 180, '#6a9eb0');
+  s += daisy(560, 330, 30, '#f29bb5', '#f6d04d', 8) + line('M560,345 L545,420', '#7a9e5a', 5);
   s += path(
-    'M220,560 L580,560 Q570,700 400,710 Q230,700 220,560Z',
+    'M150,520 L650,520 Q640,710 400,715 Q160,710 150,520Z',
     d.lin(
       [
-        [0, '#c9c6c0'],
+        [0, '#d9d6d0'],
         [1, '#8f8b85'],
       ],
       0,
@@ -500,7 +511,7 @@ export const plant: Drawing = (d, v) => {
       0,
     ),
   );
-  s += ellipse(400, 560, 180, 18, '#b5b1aa');
+  s += ellipse(400, 520, 250, 24, '#c5c1ba');
   return s;
 };
 
@@ -767,10 +778,10 @@ const cupcake = (
 export const cupcakes: Drawing = (d, v) => {
   if (v === 0)
     return (
-      shadow(400, 690, 280, 28) +
-      cupcake(d, 250, 570, 1.05, '#f49ab4', '#fbe3ea', 'cherry') +
-      cupcake(d, 550, 570, 1.05, '#7a4a2e', '#6b3a1f', 'cherry') +
-      cupcake(d, 400, 590, 1.2, '#d8b25a', '#fff3e0', 'berry')
+      shadow(400, 760, 300, 28) +
+      cupcake(d, 225, 560, 1.45, '#f49ab4', '#fbe3ea', 'cherry') +
+      cupcake(d, 575, 560, 1.45, '#7a4a2e', '#6b3a1f', 'cherry') +
+      cupcake(d, 400, 600, 1.65, '#d8b25a', '#fff3e0', 'berry')
     );
   if (v === 1)
     return shadow(400, 720, 170, 22) + cupcake(d, 400, 560, 2.2, '#6fbfc4', '#f7b7c8', 'sprinkles');
@@ -914,7 +925,9 @@ export const teddyBear: Drawing = (d, v) => {
           [0, shade(sets.accent, 0.2)],
           [1, shade(sets.accent, -0.15)],
         ]),
-      ) + ellipse(250, 500, 52, 100, fur, `${ex} transform="rotate(50 290 520)"`);
+      ) +
+      circle(318, 560, 40, fur, ex) +
+      circle(482, 560, 40, fur, ex);
   if (sets.extra === 'scarf')
     s +=
       path('M280,415 Q400,470 520,415 L525,445 Q400,505 275,445Z', sets.accent) +
@@ -1021,34 +1034,35 @@ export const candle: Drawing = (d, v) => {
     return s;
   }
   s += shadow(400, 720, 150);
+  s += rect(250, 340, 300, 380, '#f4a7bd', 30, ' opacity="0.35"');
   s += rect(
-    280,
-    280,
-    240,
-    440,
+    262,
+    470,
+    276,
+    238,
     d.lin(
       [
-        [0, '#f4a7bd', 0.85],
-        [0.5, '#fbd3dd', 0.7],
-        [1, '#e07a9a', 0.9],
+        [0, '#fbe3ea'],
+        [1, '#f2b8c8'],
       ],
       0,
       0,
       1,
       0,
     ),
-    24,
+    20,
   );
-  s += rect(294, 360, 212, 346, '#fdf1f4', 16);
-  s += ellipse(400, 362, 106, 18, '#fbe3ea');
+  s += ellipse(400, 472, 138, 24, '#fdf1f4');
   s +=
-    circle(360, 365, 9, '#c9264a') +
-    circle(440, 360, 8, '#a66bd1') +
-    circle(420, 372, 6, '#f2a33a') +
-    circle(375, 352, 6, '#e84a6a');
-  s += rect(300, 300, 20, 400, '#ffffff', 10, ' opacity="0.35"');
-  s += leaf(390, 345, 50, 200, '#8a9e6a', 0.3);
-  s += flame(400, 300);
+    circle(350, 475, 11, '#c9264a') +
+    circle(450, 468, 10, '#a66bd1') +
+    circle(425, 482, 7, '#f2a33a') +
+    circle(372, 462, 7, '#e84a6a');
+  s += leaf(330, 470, 55, 200, '#8a9e6a', 0.3) + leaf(465, 478, 55, -20, '#8a9e6a', 0.3);
+  s += rect(250, 340, 300, 380, 'none', 30, ' stroke="#e07a9a" stroke-width="10" opacity="0.8"');
+  s += rect(272, 360, 22, 330, '#ffffff', 11, ' opacity="0.5"');
+  s += rect(250, 600, 300, 60, '#ffffff', 0, ' opacity="0.35"');
+  s += flame(400, 425);
   return s;
 };
 
@@ -1065,10 +1079,11 @@ export const giftBasket: Drawing = (d, v) => {
   s += line('M190,470 C190,130 610,130 610,470', shade(w, 0.2), 6, ' stroke-dasharray="14 14"');
   // what sits inside
   s +=
-    rect(430, 260, 70, 200, '#2f5a3a', 10) +
-    rect(448, 205, 34, 70, '#2f5a3a', 6) +
-    rect(444, 195, 42, 18, '#d8b25a', 4) +
-    rect(430, 330, 70, 70, '#f4ece1');
+    rect(428, 270, 84, 170, '#d98a1e', 18) +
+    rect(436, 282, 16, 140, '#ffffff', 8, ' opacity="0.3"') +
+    rect(422, 240, 96, 38, '#c9a040', 8) +
+    rect(420, 330, 100, 50, '#f4ece1') +
+    line('M420,340 L520,340 M420,370 L520,370', '#c9a040', 3);
   s += g('rotate(-12 300 390)', rect(230, 330, 150, 110, '#5a2c1a', 8) + rect(230, 370, 150, 18, sets.bow));
   s +=
     circle(330, 440, 55, sets.fruit) +
@@ -1087,7 +1102,7 @@ export const giftBasket: Drawing = (d, v) => {
     rose(d, 250, 350, 50, sets.flower) +
     rose(d, 560, 330, 48, sets.flower) +
     rose(d, 600, 400, 38, shade(sets.flower, -0.1)) +
-    filler(210, 420, 40, '#ffffff', 4);
+    leaf(200, 430, 80, 200, '#6f9e52');
   s += daisy(400, 300, 40, '#f6d04d', '#6b3a1f', 12);
   const clip = d.clip(path('M160,450 L640,450 L590,700 L210,700 Z', '#000'));
   let weave = '';
@@ -1326,20 +1341,11 @@ export const oud: Drawing = (d, v) => {
     0,
   );
   let s = shadow(400, 712, 170);
-  const smoke = (x: number, k: number, o: number) =>
-    line(
-      `M${x},420 C${x - 40 * k},370 ${x + 50 * k},320 ${x},270 S${x - 60 * k},180 ${x + 10 * k},120 S${x + 40 * k},70 ${x - 10 * k},40`,
-      '#9aa0a8',
-      16,
-      ` opacity="${o}"`,
-    ) +
-    line(
-      `M${x},420 C${x - 40 * k},370 ${x + 50 * k},320 ${x},270 S${x - 60 * k},180 ${x + 10 * k},120`,
-      '#ffffff',
-      6,
-      ` opacity="${o}"`,
-    );
-  s += smoke(400, 1, 0.55) + smoke(370, -0.8, 0.35) + smoke(430, 0.7, 0.35);
+  const smoke = (x: number, k: number, o: number) => {
+    const p = `M${x},405 C${x - 40 * k},360 ${x + 50 * k},320 ${x},270 S${x - 60 * k},190 ${x + 10 * k},140 S${x + 40 * k},100 ${x - 10 * k},80`;
+    return line(p, '#a8aeb6', 30, ` opacity="${o * 0.5}"`) + line(p, '#c8ccd2', 12, ` opacity="${o}"`);
+  };
+  s += smoke(400, 1, 0.7) + smoke(375, -0.8, 0.45) + smoke(425, 0.7, 0.45);
   s += path('M300,640 L500,640 L530,705 L270,705Z', body);
   s += rect(262, 690, 276, 18, sets.dark, 4);
   s += path('M350,560 L450,560 L470,640 L330,640Z', body);
