@@ -1,0 +1,422 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_FIXTURES, DEMO_PRODUCTS_PER_CATEGORY } from '../seed/demo_catalogue';
+import {
+  type CatalogueCheck,
+  type CheckedCatalogue,
+  parsePrice,
+  readCatalogue,
+} from '../src/catalogue/catalogue_check';
+import { formatProblem } from '../src/catalogue/catalogue_format';
+import { resolveFromService } from '../src/config';
+import { normaliseForSearch } from '../src/text/normalise';
+
+const DEMO_FOLDER = resolveFromService('catalogue/demo');
+const SMALL_FOLDER = resolveFromService('tests/fixtures/catalogue/small');
+
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'tilvora-catalogue-'));
+});
+
+afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+function checked(result: CatalogueCheck): CheckedCatalogue {
+  if (!result.isValid) throw new Error(result.problems.map(formatProblem).join('\n'));
+  return result.catalogue;
+}
+
+function problemsOf(result: CatalogueCheck): string[] {
+  return result.isValid ? [] : result.problems.map(formatProblem);
+}
+
+let copies = 0;
+
+/** A copy of the small fixture folder with one file's text changed. */
+async function smallFolderWith(file: string, change: (text: string) => string | Buffer): Promise<string> {
+  copies += 1;
+  const folder = join(scratch, `small-${copies}`);
+  await cp(SMALL_FOLDER, folder, { recursive: true });
+  await writeFile(join(folder, file), change(await readFile(join(folder, file), 'utf8')));
+  return folder;
+}
+
+describe('the demo catalogue folder', () => {
+  let demo: CheckedCatalogue;
+
+  beforeAll(async () => {
+    demo = checked(await readCatalogue(DEMO_FOLDER));
+  });
+
+  it('reads with no problems and holds the counts the tests rely on', () => {
+    expect(demo.cities).toHaveLength(DEMO_FIXTURES.cityCount);
+    expect(demo.categories.filter((category) => category.id <= 10)).toHaveLength(10);
+    expect(demo.occasions).toHaveLength(7);
+    expect(demo.products).toHaveLength(10 * DEMO_PRODUCTS_PER_CATEGORY);
+    for (const category of demo.categories.slice(0, 10)) {
+      expect(demo.products.filter((product) => product.categoryId === category.id)).toHaveLength(
+        DEMO_PRODUCTS_PER_CATEGORY,
+      );
+    }
+    expect(demo.slides.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the ids and records that a fresh database handed out', () => {
+    const [riyadh] = demo.cities;
+    expect(riyadh).toMatchObject(DEMO_FIXTURES.riyadh);
+    expect(demo.categories[0]).toMatchObject({
+      id: DEMO_FIXTURES.firstCategory.id,
+      name: DEMO_FIXTURES.firstCategory.name,
+    });
+    expect(demo.occasions[0]).toMatchObject(DEMO_FIXTURES.firstOccasion);
+    const discounted = demo.products.find((product) => product.id === DEMO_FIXTURES.discountedProduct.id);
+    expect(discounted).toMatchObject({
+      name: DEMO_FIXTURES.discountedProduct.name,
+      priceHalalas: 15000,
+      priceBeforeDiscountHalalas: 18000,
+      categoryId: DEMO_FIXTURES.firstCategory.id,
+    });
+    expect(discounted?.gallery).toHaveLength(DEMO_FIXTURES.discountedProduct.pictures);
+    expect(discounted?.giftIds.length).toBeGreaterThanOrEqual(2);
+    expect(discounted?.giftIds.length).toBeLessThanOrEqual(4);
+    const plain = demo.products.find((product) => product.id === DEMO_FIXTURES.plainProduct.id);
+    expect(plain?.priceBeforeDiscountHalalas).toBeNull();
+    // Ids run as a fresh database hands them out: the file order.
+    expect(demo.products.map((product) => product.id)).toEqual(demo.products.map((_, index) => index + 1));
+  });
+
+  it('keeps a category that no city offers and no product is in', () => {
+    const offered = new Set(demo.cities.flatMap((city) => city.categoryIds));
+    const empty = demo.categories.filter(
+      (category) =>
+        !offered.has(category.id) && !demo.products.some((product) => product.categoryId === category.id),
+    );
+    expect(empty.map((category) => category.id)).toEqual([11]);
+  });
+
+  it('offers at least 8 categories and 5 occasions in every city, and everything in Riyadh', () => {
+    for (const city of demo.cities) {
+      expect(city.categoryIds.length, city.nameEn).toBeGreaterThanOrEqual(8);
+      expect(city.occasionIds.length, city.nameEn).toBeGreaterThanOrEqual(5);
+    }
+    expect(demo.cities[0]?.categoryIds).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(demo.cities[0]?.occasionIds).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('names every product once, a third or more in English, with one to four pictures and two to four gifts', () => {
+    const names = demo.products.map((product) => product.name);
+    expect(new Set(names).size).toBe(names.length);
+    const english = names.filter((name) => /^[A-Za-z0-9 &'-]+$/.test(name));
+    expect(english.length * 3).toBeGreaterThanOrEqual(names.length);
+    for (const product of demo.products) {
+      expect(product.gallery.length, product.name).toBeGreaterThanOrEqual(1);
+      expect(product.gallery.length, product.name).toBeLessThanOrEqual(4);
+      expect(product.picture).toBe(product.gallery[0]);
+      expect(product.giftIds.length, product.name).toBeGreaterThanOrEqual(2);
+      expect(product.giftIds.length, product.name).toBeLessThanOrEqual(4);
+    }
+  });
+
+  it.each([
+    ['chocolate', 'Chocolate Box'],
+    ['orchid', 'White Orchid'],
+    ['roses', DEMO_FIXTURES.discountedProduct.name],
+    ['flower bask', 'Sunflower Basket'],
+    ['وردة جوري', DEMO_FIXTURES.searchable.finalHeh],
+    ['ورد جوري بالتغليف', DEMO_FIXTURES.searchable.withTashkeel],
+  ])('has a product whose title a search for %j finds', (text, name) => {
+    const found = demo.products.filter((product) =>
+      normaliseForSearch(product.name).includes(normaliseForSearch(text)),
+    );
+    expect(found.map((product) => product.name)).toContain(name);
+  });
+
+  it('keeps the searchable names, and only one title with a "%"', () => {
+    const names = demo.products.map((product) => product.name);
+    for (const name of [...Object.values(DEMO_FIXTURES.searchable), 'White Lily Box', 'باقة 500 وردة']) {
+      expect(names).toContain(name);
+    }
+    expect(names.filter((name) => name.includes('%'))).toEqual([DEMO_FIXTURES.searchable.withPercent]);
+  });
+
+  it('shows each kind of product in pictures of its own kind', () => {
+    const kindOf = (picture: string) => /^products\/([a-z-]+)-[1-3]\.svg$/.exec(picture)?.[1];
+    const expected: Array<[string, string]> = [
+      ['Chocolate Box', 'chocolates'],
+      ['Teddy Bear', 'teddy-bear'],
+      ['Balloon Bunch', 'balloons'],
+      ['Chocolate Cake', 'cake'],
+      ['Rose Perfume', 'perfume'],
+      ['Scented Candle Set', 'candle'],
+      ['Snake Plant', 'plant'],
+      ['Gift Basket', 'gift-basket'],
+      [DEMO_FIXTURES.discountedProduct.name, 'bouquet'],
+    ];
+    for (const [name, kind] of expected) {
+      const product = demo.products.find((candidate) => candidate.name === name);
+      expect(kindOf(product?.picture ?? ''), name).toBe(kind);
+    }
+  });
+});
+
+describe('reading a catalogue folder', () => {
+  it('reads the small fixture with its multi-line description, decimal prices and links', async () => {
+    const small = checked(await readCatalogue(SMALL_FOLDER));
+    expect(small.products).toEqual([
+      expect.objectContaining({
+        id: 1,
+        description: 'جوري أحمر طازج.\nمع بطاقة إهداء.',
+        priceHalalas: 15000,
+        priceBeforeDiscountHalalas: 18000,
+        picture: 'rose.svg',
+        gallery: ['rose.svg', 'box.png'],
+        giftIds: [2],
+      }),
+      expect.objectContaining({
+        id: 2,
+        priceHalalas: 4550,
+        priceBeforeDiscountHalalas: null,
+        occasionId: null,
+        colorId: null,
+        picture: 'box.png',
+      }),
+    ]);
+    expect(small.cities[0]).toMatchObject({ categoryIds: [1, 2], occasionIds: [1], isHidden: false });
+    expect([...small.pictures.keys()].sort()).toEqual(['box.png', 'city.svg', 'rose.svg']);
+    expect(small.pictures.get('box.png')).toMatchObject({ format: 'png', width: 120, height: 90 });
+  });
+
+  it('reads a file saved with a byte-order mark, Windows line ends and columns in another order', async () => {
+    const folder = await smallFolderWith(
+      'categories.csv',
+      () => '\uFEFFPicture,Name,ID,hidden\r\nrose.svg,باقات الورد,1,\r\nbox.png,الهدايا,2,yes\r\n',
+    );
+    const small = checked(await readCatalogue(folder));
+    expect(small.categories).toEqual([
+      { id: 1, name: 'باقات الورد', picture: 'rose.svg', isHidden: false },
+      { id: 2, name: 'الهدايا', picture: 'box.png', isHidden: true },
+    ]);
+  });
+
+  it('accepts joiners, direction marks and emoji in names', async () => {
+    const name = 'باقة\u200c الورد \u200f🌹 Rose\u200d';
+    const folder = await smallFolderWith('categories.csv', (text) => text.replace('باقات الورد', name));
+    expect(checked(await readCatalogue(folder)).categories[0]?.name).toBe(name);
+  });
+
+  it.each([
+    ['150', 15000],
+    ['150.5', 15050],
+    ['150.05', 15005],
+    ['0.99', 99],
+    ['150.005', undefined],
+    ['150,00', undefined],
+    ['SAR 150', undefined],
+    ['-5', undefined],
+    ['١٥٠', undefined],
+    ['', undefined],
+  ])('reads the price %j as %j halalas', (text, halalas) => {
+    expect(parsePrice(text)).toBe(halalas);
+  });
+
+  const PRODUCT_1 = /^1,Red Roses Bouquet,/m;
+  it.each<[string, string, (text: string) => string, string[]]>([
+    [
+      'a missing price',
+      'products.csv',
+      (text) => text.replace('45.5', ''),
+      ['products.csv:4:price: missing price'],
+    ],
+    [
+      'a price with a comma',
+      'products.csv',
+      (text) => text.replace('45.5', '"45,50"'),
+      ['products.csv:4:price: "45,50" is not a price; write it in riyals like 150.00'],
+    ],
+    [
+      'an old price below the price',
+      'products.csv',
+      (text) => text.replace('180.00', '99.00'),
+      ['products.csv:2:old_price: the old price must be above the price'],
+    ],
+    [
+      'an unknown category',
+      'products.csv',
+      (text) => text.replace('45.5,,2,', '45.5,,7,'),
+      ['products.csv:4:category: no categories.csv row has id 7'],
+    ],
+    [
+      'an unknown occasion, colour, type and gift',
+      'products.csv',
+      (text) => text.replace('180.00,1,1,1,1,rose.svg|box.png,2', '180.00,1,3,4,5,rose.svg|box.png,9'),
+      [
+        'products.csv:2:occasion: no occasions.csv row has id 3',
+        'products.csv:2:color: no flower_colors.csv row has id 4',
+        'products.csv:2:type: no flower_types.csv row has id 5',
+        'products.csv:2:gifts: no products.csv row has id 9',
+      ],
+    ],
+    [
+      "an unknown category in a city's list",
+      'cities.csv',
+      (text) => text.replace('1|2,1', '1|12,1'),
+      ['cities.csv:2:categories: no categories.csv row has id 12'],
+    ],
+    [
+      'a duplicate id',
+      'products.csv',
+      (text) => text.replace(/^2,/m, '1,'),
+      ['products.csv:4:id: id 1 is also on line 2', 'products.csv:2:gifts: no products.csv row has id 2'],
+    ],
+    [
+      'an id that is not a whole number',
+      'categories.csv',
+      (text) => text.replace('2,الهدايا', '2.5,الهدايا'),
+      [
+        'categories.csv:3:id: "2.5" is not an id (a whole number from 1)',
+        'cities.csv:2:categories: no categories.csv row has id 2',
+        'products.csv:4:category: no categories.csv row has id 2',
+      ],
+    ],
+    [
+      'a picture missing',
+      'products.csv',
+      (text) => text.replace('rose.svg|box.png', 'rose.svg|boxes/box.png'),
+      ['products.csv:2:gallery: picture missing: pictures/boxes/box.png'],
+    ],
+    [
+      'a picture that is not an image',
+      'slides.csv',
+      (text) => text.replace('rose.svg', 'not-a-picture.jpg'),
+      [
+        'slides.csv:2:picture: pictures/not-a-picture.jpg is not a picture (JPEG, PNG, WebP, GIF, AVIF, HEIF, TIFF or SVG)',
+      ],
+    ],
+    [
+      'a picture named outside the pictures folder',
+      'categories.csv',
+      (text) => text.replace('rose.svg', '../products.csv'),
+      ['categories.csv:2:picture: "../products.csv" is not a picture name inside pictures/'],
+    ],
+    [
+      'a product without any picture',
+      'products.csv',
+      (text) => text.replace(',box.png,', ',,'),
+      ['products.csv:4:picture: missing picture (name a picture or a gallery)'],
+    ],
+    [
+      'a name with a control character',
+      'categories.csv',
+      (text) => text.replace('باقات الورد', 'باقات\u0007 الورد'),
+      ['categories.csv:2:name: control character U+0007 in the text'],
+    ],
+    [
+      'a description with a C1 control character',
+      'products.csv',
+      (text) => text.replace('شوكولاتة فاخرة', 'شوكولاتة\u0085فاخرة'),
+      ['products.csv:4:description: control character U+0085 in the text'],
+    ],
+    [
+      'a line break in a name',
+      'occasions.csv',
+      (text) => text.replace('عيد ميلاد', '"عيد\nميلاد"'),
+      ['occasions.csv:2:name: control character U+000A in the text'],
+    ],
+    [
+      'a name that is too long',
+      'categories.csv',
+      (text) => text.replace('باقات الورد', 'ورد'.repeat(40)),
+      ['categories.csv:2:name: 120 characters, more than the 100 allowed'],
+    ],
+    [
+      'a missing required value',
+      'cities.csv',
+      (text) => text.replace(',Riyadh,', ',,'),
+      ['cities.csv:2:name_en: missing name_en'],
+    ],
+    [
+      'a product that is its own gift',
+      'products.csv',
+      (text) => text.replace('box.png,\n', 'box.png,1|2\n'),
+      ['products.csv:4:gifts: a product cannot be its own gift'],
+    ],
+    [
+      'a hidden mark that is neither yes nor no',
+      'slides.csv',
+      (text) =>
+        text
+          .replace('title,caption,picture', 'title,caption,picture,hidden')
+          .replace('rose.svg', 'rose.svg,maybe'),
+      ['slides.csv:2:hidden: "maybe" is neither yes nor no'],
+    ],
+    [
+      'an unknown column',
+      'flower_types.csv',
+      (text) => text.replace('id,name', 'id,name,colour'),
+      ['flower_types.csv:1:colour: unknown column; the columns are id, name, hidden'],
+    ],
+    [
+      'a required column missing',
+      'products.csv',
+      (text) =>
+        text
+          .replace(PRODUCT_1, '1,Red Roses Bouquet,')
+          .replace('id,name,description,price,', 'id,name,description,prices,'),
+      [
+        'products.csv:1:prices: unknown column; the columns are id, name, description, price, old_price, category, occasion, color, type, picture, gallery, gifts, hidden',
+        'products.csv:1:price: required column missing',
+        'products.csv:2:price: missing price',
+        'products.csv:4:price: missing price',
+      ],
+    ],
+    [
+      'a row with more values than columns',
+      'flower_colors.csv',
+      (text) => text.replace('1,أحمر', '1,أحمر,أبيض'),
+      ['flower_colors.csv:2: 3 values, but the header names 2 columns'],
+    ],
+    [
+      'a quote that is never closed',
+      'occasions.csv',
+      (text) => text.replace('عيد ميلاد', '"عيد ميلاد'),
+      [
+        'occasions.csv:2: not readable as CSV: Quote Not Closed: the parsing is finished with an opening quote at line 2',
+        'cities.csv:2:occasions: no occasions.csv row has id 1',
+        'products.csv:2:occasion: no occasions.csv row has id 1',
+      ].sort(),
+    ],
+  ])('reports %s with its file, line and column', async (_, file, change, expected) => {
+    const folder = await smallFolderWith(file, change);
+    const problems = problemsOf(await readCatalogue(folder));
+    expect([...problems].sort()).toEqual([...expected].sort());
+  });
+
+  it('reports a file that is not UTF-8 at its first bad line', async () => {
+    const folder = await smallFolderWith('occasions.csv', () =>
+      Buffer.concat([
+        Buffer.from('id,name,picture\n1,'),
+        Buffer.from([0xda, 0xed, 0xcf]),
+        Buffer.from(',rose.svg\n'),
+      ]),
+    );
+    expect(problemsOf(await readCatalogue(folder))).toContain(
+      'occasions.csv:2: not UTF-8 text; save the sheet as "CSV UTF-8"',
+    );
+  });
+
+  it('reports a missing file and every problem of the others, in file order', async () => {
+    const folder = await smallFolderWith('products.csv', (text) => text.replace('45.5', 'free'));
+    await rm(join(folder, 'slides.csv'));
+    await writeFile(join(folder, 'cities.csv'), 'id,name,name_en,picture\n1,الرياض,Riyadh,\n');
+    expect(problemsOf(await readCatalogue(folder))).toEqual([
+      'cities.csv:2:picture: missing picture',
+      'products.csv:4:price: "free" is not a price; write it in riyals like 150.00',
+      'slides.csv: file missing (a file with only its header row stands for none)',
+    ]);
+  });
+});
