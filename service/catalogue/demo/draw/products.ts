@@ -988,7 +988,7 @@ export const candle: Drawing = (d, v) => {
       circle(400, 545, 10, '#b8682a');
     s += rect(272, 350, 22, 320, '#ffffff', 11, ' opacity="0.3"');
     s += flame(400, 335);
-    return s;
+    return zoom(s, 400, 700, 1.2);
   }
   if (v === 1) {
     s += shadow(400, 690, 230);
@@ -1031,7 +1031,7 @@ export const candle: Drawing = (d, v) => {
     s +=
       rect(170, 530, 260, 60, '#a8cbb8') + line('M180,560 Q300,545 420,560', '#ffffff', 3, ' opacity="0.7"');
     s += flame(300, 420, 0.9);
-    return s;
+    return zoom(s, 560, 640, 1.1);
   }
   s += shadow(400, 720, 150);
   s += rect(250, 340, 300, 380, '#f4a7bd', 30, ' opacity="0.35"');
@@ -1063,7 +1063,7 @@ export const candle: Drawing = (d, v) => {
   s += rect(272, 360, 22, 330, '#ffffff', 11, ' opacity="0.5"');
   s += rect(250, 600, 300, 60, '#ffffff', 0, ' opacity="0.35"');
   s += flame(400, 425);
-  return s;
+  return zoom(s, 400, 720, 1.15);
 };
 
 export const giftBasket: Drawing = (d, v) => {
@@ -1190,7 +1190,7 @@ export const perfume: Drawing = (d, v) => {
         10,
       );
     s += rect(355, 165, 14, 120, '#ffffff', 7, ' opacity="0.35"');
-    return s;
+    return zoom(s, 400, 705, 1.1);
   }
   if (v === 1) {
     s += shadow(370, 715, 190);
@@ -1345,7 +1345,7 @@ export const oud: Drawing = (d, v) => {
     const p = `M${x},405 C${x - 40 * k},360 ${x + 50 * k},320 ${x},270 S${x - 60 * k},190 ${x + 10 * k},140 S${x + 40 * k},100 ${x - 10 * k},80`;
     return line(p, '#a8aeb6', 30, ` opacity="${o * 0.5}"`) + line(p, '#c8ccd2', 12, ` opacity="${o}"`);
   };
-  s += smoke(400, 1, 0.7) + smoke(375, -0.8, 0.45) + smoke(425, 0.7, 0.45);
+  s += smoke(388, 1, 0.65) + smoke(418, 0.7, 0.4);
   s += path('M300,640 L500,640 L530,705 L270,705Z', body);
   s += rect(262, 690, 276, 18, sets.dark, 4);
   s += path('M350,560 L450,560 L470,640 L330,640Z', body);

@@ -70,8 +70,8 @@ export const categories: Record<string, string> = {
 };
 
 const birthday: Tile = (d) => {
-  let s = place(balloons(d, 0), 300, 230, 0.5);
-  s += shadow(300, 530, 170, 22);
+  const b = place(balloons(d, 0), 455, 200, 0.5);
+  let s = shadow(300, 530, 190, 22);
   s += path(
     'M150,380 L150,500 A150,34 0 0 0 450,500 L450,380 Z',
     d.lin(
@@ -96,7 +96,7 @@ const birthday: Tile = (d) => {
       path(`M${x},262 Q${x + 14},288 ${x},300 Q${x - 14},288 ${x},262Z`, '#f6a63a') +
       circle(x, 290, 5, '#fff3c4');
   }
-  return s;
+  return b + g('translate(-30 10)', s);
 };
 
 const wedding: Tile = (d) => {
@@ -271,7 +271,7 @@ const anniversary: Tile = (d) =>
 const thankYou: Tile = (d) =>
   shadow(300, 510, 200, 22) +
   giftBox(d, 300, 510, 280, 260, '#6aaed6', '#f6d04d') +
-  g('rotate(-35 300 470)', stemRose(d, 160, 470, 48, '#e84a6a', [420, 470]));
+  g('rotate(-50 300 480)', stemRose(d, 300, 330, 46, '#e84a6a', [300, 560]));
 
 export const occasions: Record<string, string> = {
   birthday: tile('#f6d49a', birthday),
@@ -413,22 +413,24 @@ const jeddah = (): string => {
   );
   s += sea(d, 320, '#3c8aa0');
   // King Fahd Fountain: a tall jet rising out of the sea, its spray falling back
-  s += path(
+  let jet = '';
+  jet += path(
     'M556,320 C548,230 552,120 560,40 C566,34 570,34 574,40 C582,120 586,230 578,320 Z',
     '#ffffff',
     ' opacity="0.85"',
   );
-  s += path(
+  jet += path(
     'M560,60 C520,90 500,180 505,320 L530,320 C528,200 540,110 565,70 Z',
     '#ffffff',
     ' opacity="0.4"',
   );
-  s += path(
+  jet += path(
     'M574,60 C615,90 635,180 630,320 L605,320 C608,200 596,110 569,70 Z',
     '#ffffff',
     ' opacity="0.4"',
   );
-  s += ellipse(567, 322, 90, 10, '#ffffff', ' opacity="0.6"');
+  jet += ellipse(567, 322, 90, 10, '#ffffff', ' opacity="0.6"');
+  s += g('translate(-130 0)', jet);
   s += rect(0, 420, 800, 80, '#b0705a') + rect(0, 420, 800, 8, '#d89a7a');
   for (let x = 40; x < 800; x += 120)
     s +=
