@@ -15,6 +15,10 @@ export const LARGE_CATEGORY_NAMES = {
 
 export const LARGE_COUNTS = { fifty: 50, twoThousand: 2000, search: 100_000 } as const;
 
+// The products share a few dozen pictures, as a real shop's repeated bouquets do, so that the benchmark
+// measures answers, not drawing 100,000 pictures.
+export const LARGE_PICTURE_COUNT = 36;
+
 export type LargeFacts = { fiftyCategoryId: number; twoThousandCategoryId: number; searchCategoryId: number };
 
 const WORDS = [
@@ -101,7 +105,7 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
           occasion_id: null,
           color_id: null,
           type_id: null,
-          image: `products/${number}-1.png`,
+          image: `products/large-${(number % LARGE_PICTURE_COUNT) + 1}.png`,
         };
       });
       for (const batch of batches(rows, 1000)) {

@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { type ResvgRenderOptions, renderAsync } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { between, hashText, pick, seededRandom } from './random';
 
 // Every picture of the demo shop is drawn here from its file name, so the same address always gives the
@@ -19,6 +22,59 @@ const PETALS = [
 ];
 const BACKGROUNDS = ['#fdf0f4', '#eef7f8', '#fff6e9', '#f3effd', '#eefaf1', '#fdf3ee'];
 const FILE_NAME = /^[a-z0-9-]{1,40}\.svg$/;
+
+// Width of the raster pictures: twice a product card's box on a phone (about 170 px), which also
+// covers a category tile; a raster decodes off the browser's main thread, unlike an SVG document.
+const RASTER_WIDTH = 340;
+
+// The drawings are flat colours with soft edges: 64 palette colours look the same to the eye and
+// take about a third of the bytes of the full-colour PNG, which matters on a slow mobile link.
+const PALETTE_COLOURS = 64;
+
+// Loading every system font costs about 15 ms a picture; one plain sans-serif face is enough for the
+// numbers printed on them. Without any of these the system fonts are loaded after all.
+const FONT_CANDIDATES = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
+  '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+  '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf',
+];
+
+let font: ResvgRenderOptions['font'] | undefined;
+function fontOptions(): ResvgRenderOptions['font'] {
+  const file = FONT_CANDIDATES.find((candidate) => existsSync(candidate));
+  return file ? { loadSystemFonts: false, fontFiles: [file] } : { loadSystemFonts: true };
+}
+
+export type DrawnPicture = { type: 'image/svg+xml' | 'image/png'; body: Buffer };
+
+let drawnCount = 0;
+
+/** How many pictures this process has drawn: each should be drawn once, then served from storage. */
+export function picturesDrawn(): number {
+  return drawnCount;
+}
+
+/**
+ * The picture at `<kind>/<file>`, .svg as drawn or .png rendered from the same drawing in a palette of 64
+ * colours. Rendering and encoding run on the thread pool, not on the event loop.
+ */
+export async function drawPicture(path: string): Promise<DrawnPicture | undefined> {
+  const [kind = '', file = '', ...rest] = path.split('/');
+  if (rest.length > 0) return undefined;
+  const isRaster = file.endsWith('.png');
+  const svg = renderPicture(kind, isRaster ? `${file.slice(0, -'.png'.length)}.svg` : file);
+  if (svg === undefined) return undefined;
+  drawnCount += 1;
+  if (!isRaster) return { type: 'image/svg+xml', body: Buffer.from(svg) };
+  font ??= fontOptions();
+  const rendered = await renderAsync(svg, { fitTo: { mode: 'width', value: RASTER_WIDTH }, font });
+  const png = await sharp(rendered.pixels, {
+    raw: { width: rendered.width, height: rendered.height, channels: 4 },
+  })
+    .png({ palette: true, colours: PALETTE_COLOURS, dither: 0 })
+    .toBuffer();
+  return { type: 'image/png', body: png };
+}
 
 export function isPictureKind(kind: string): kind is PictureKind {
   return (PICTURE_KINDS as readonly string[]).includes(kind);

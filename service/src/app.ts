@@ -2,6 +2,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { defaultSettings, type Settings } from './config';
 import { registerCustomerServices } from './customer_services';
 import { accountRoutes } from './routes/account';
@@ -13,7 +14,7 @@ import { messages, refuse } from './routes/envelope';
 import { imageRoutes } from './routes/images';
 import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
-import { openStore, type Store } from './store/db';
+import { isDatabaseUnavailable, openStore, SERVICE_BUSY_WAIT_MS, type Store } from './store/db';
 import { migrateToLatest } from './store/migrations';
 
 declare module 'fastify' {
@@ -72,6 +73,14 @@ function serializeRequest(request: FastifyRequest) {
 /** One error handler and one 404 for every route; set before any route so every context inherits them. */
 function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
   app.setErrorHandler((error, request, reply) => {
+    // A query that fails its operation's schema: a refusal with the first problem's own Arabic message.
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      return reply.code(200).send(refuse(error.validation[0]?.message ?? messages.badRequest));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send(refuse(messages.busy));
+    }
     const status =
       typeof error === 'object' &&
       error !== null &&
@@ -105,7 +114,10 @@ function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { logLevel, logStream, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
-  const store = openStore(settings.databaseUrl);
+  const store = openStore(settings.databaseUrl, {
+    timeoutMs: settings.databaseTimeoutMs,
+    busyWaitMs: SERVICE_BUSY_WAIT_MS,
+  });
   try {
     await migrateToLatest(store.db);
   } catch (error) {
@@ -121,11 +133,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // The app sends //ServicesApis/…; both spellings reach the same route.
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A path Fastify cannot even decode (a bad percent sequence) still gets the shop's envelope.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ err: error }, 'request refused');
+      reply.code(400).send(refuse(messages.badRequest));
+    },
   });
   app.decorate('settings', settings);
   app.decorate('store', store);
   app.decorate('catalogue', new CatalogueRepository(store.db, store.dialect));
-  app.decorate('catalogueAnswers', new AnswerCache(settings.catalogueCacheSeconds * 1000));
+  app.decorate(
+    'catalogueAnswers',
+    new AnswerCache(settings.catalogueCacheSeconds * 1000, settings.answerCacheBytes),
+  );
   app.addHook('onClose', async () => {
     await store.db.destroy();
   });

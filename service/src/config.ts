@@ -44,6 +44,18 @@ const settingsSchema = z
     CODE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     ACTIVATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
     RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(600),
+    ORDER_DETAILS_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(120),
+    REGISTER_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
+    REGISTER_LIMIT_TOTAL: z.coerce.number().int().min(1).default(300),
+    // Every code is an SMS that the shop pays for.
+    CODE_LIMIT_PER_HOUR: z.coerce.number().int().min(1).default(300),
+    // argon2 runs on the thread pool that compression also needs; at most this many at once.
+    PASSWORD_HASH_CONCURRENCY: z.coerce.number().int().min(1).max(16).default(2),
+    ANSWER_CACHE_MEGABYTES: z.coerce.number().min(0).max(4096).default(64),
+    // How long an order may take to be stored; the app gives up after 30 s.
+    ORDER_DEADLINE_SECONDS: z.coerce.number().min(0.1).max(25).default(8),
+    // PostgreSQL: connecting, and each statement; SQLite: waiting for another process's write lock.
+    DATABASE_TIMEOUT_MS: z.coerce.number().int().min(10).max(60_000).default(5000),
   })
   .superRefine((raw, context) => {
     // No built-in credentials: a real sender without its settings must not start.
@@ -84,8 +96,16 @@ export type Settings = {
     codePerMobile: number;
     codePerAddress: number;
     activatePerAddress: number;
+    orderDetailsPerAddress: number;
+    registerPerAddress: number;
+    registerTotal: number;
+    codePerHour: number;
     windowSeconds: number;
   };
+  passwordHashConcurrency: number;
+  answerCacheBytes: number;
+  orderDeadlineMs: number;
+  databaseTimeoutMs: number;
 };
 
 /** Reads the settings from the environment; throws with every bad name listed. */
@@ -121,8 +141,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       codePerMobile: raw.CODE_LIMIT_PER_MOBILE,
       codePerAddress: raw.CODE_LIMIT_PER_ADDRESS,
       activatePerAddress: raw.ACTIVATE_LIMIT_PER_ADDRESS,
+      orderDetailsPerAddress: raw.ORDER_DETAILS_LIMIT_PER_ADDRESS,
+      registerPerAddress: raw.REGISTER_LIMIT_PER_ADDRESS,
+      registerTotal: raw.REGISTER_LIMIT_TOTAL,
+      codePerHour: raw.CODE_LIMIT_PER_HOUR,
       windowSeconds: raw.RATE_LIMIT_WINDOW_SECONDS,
     },
+    passwordHashConcurrency: raw.PASSWORD_HASH_CONCURRENCY,
+    answerCacheBytes: Math.round(raw.ANSWER_CACHE_MEGABYTES * 1024 * 1024),
+    orderDeadlineMs: Math.round(raw.ORDER_DEADLINE_SECONDS * 1000),
+    databaseTimeoutMs: raw.DATABASE_TIMEOUT_MS,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config';
+import { PasswordHasher } from './domain/password';
 import { RateLimiter } from './domain/rate_limiter';
 import { DevPushSender } from './push/dev_push_sender';
 import { FcmPushSender, readServiceAccount } from './push/fcm_push_sender';
@@ -10,6 +11,7 @@ import { OutboxSmsSender } from './sms/outbox_sms_sender';
 import type { SmsSender } from './sms/sms_sender';
 import { AccountRepository } from './store/account_repository';
 import { CustomerRepository } from './store/customer_repository';
+import { LimitRepository } from './store/limit_repository';
 import { PushRepository } from './store/push_repository';
 
 export interface CustomerServices {
@@ -19,14 +21,20 @@ export interface CustomerServices {
   smsSender: SmsSender;
   pushSender: PushSender;
   pushDelivery: PushDelivery;
-  limits: {
-    loginPerMobile: RateLimiter;
-    loginPerAddress: RateLimiter;
-    codePerMobile: RateLimiter;
-    codePerAddress: RateLimiter;
-    activatePerAddress: RateLimiter;
-  };
+  passwords: PasswordHasher;
+  limits: Record<LimitName, RateLimiter>;
 }
+
+type LimitName =
+  | 'loginPerMobile'
+  | 'loginPerAddress'
+  | 'codePerMobile'
+  | 'codePerAddress'
+  | 'codeTotal'
+  | 'activatePerAddress'
+  | 'registerPerAddress'
+  | 'registerTotal'
+  | 'orderDetailsPerAddress';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,8 +66,12 @@ export async function registerCustomerServices(app: FastifyInstance): Promise<vo
   const pushSender = await createPushSender(settings);
   const pushes = new PushRepository(db);
   const pushDelivery = new PushDelivery(pushes, pushSender, app.log, settings.pushPollMs);
-  const windowMs = settings.rateLimits.windowSeconds * 1000;
-  const limiter = (limit: number) => new RateLimiter({ limit, windowMs });
+  const counter = new LimitRepository(db);
+  const rules = settings.rateLimits;
+  const windowMs = rules.windowSeconds * 1000;
+  // The bucket names are stored in the shared table: renaming one restarts its counts.
+  const limiter = (bucket: string, limit: number, ruleWindowMs = windowMs) =>
+    new RateLimiter({ bucket, limit, windowMs: ruleWindowMs }, counter);
   app.decorate('customerServices', {
     accounts: new AccountRepository(db),
     customers: new CustomerRepository(db),
@@ -67,12 +79,17 @@ export async function registerCustomerServices(app: FastifyInstance): Promise<vo
     smsSender,
     pushSender,
     pushDelivery,
+    passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits: {
-      loginPerMobile: limiter(settings.rateLimits.loginPerMobile),
-      loginPerAddress: limiter(settings.rateLimits.loginPerAddress),
-      codePerMobile: limiter(settings.rateLimits.codePerMobile),
-      codePerAddress: limiter(settings.rateLimits.codePerAddress),
-      activatePerAddress: limiter(settings.rateLimits.activatePerAddress),
+      loginPerMobile: limiter('login-mobile', rules.loginPerMobile),
+      loginPerAddress: limiter('login-address', rules.loginPerAddress),
+      codePerMobile: limiter('code-mobile', rules.codePerMobile),
+      codePerAddress: limiter('code-address', rules.codePerAddress),
+      codeTotal: limiter('code-total', rules.codePerHour, 60 * 60 * 1000),
+      activatePerAddress: limiter('activate-address', rules.activatePerAddress),
+      registerPerAddress: limiter('register-address', rules.registerPerAddress),
+      registerTotal: limiter('register-total', rules.registerTotal),
+      orderDetailsPerAddress: limiter('order-details-address', rules.orderDetailsPerAddress),
     },
   });
   app.addHook('onReady', async () => pushDelivery.start());

@@ -95,7 +95,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
     const again = await call(shop.app, '/completeUserData', {
       firstname: 'Other',
       lastname: 'Person',
-      password: 'x',
+      password: 'other pass',
       email: 'o@example.com',
       mobile: `9660${mobile.slice(3)}`,
       fullname: 'OtherPerson',
@@ -106,7 +106,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
   const goodRegistration = {
     firstname: 'Sara',
     lastname: 'Ali',
-    password: 'secret',
+    password: 'secret pass',
     email: 'sara@example.com',
     fullname: 'SaraAli',
   };
@@ -116,6 +116,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
     ['a blank first name', { firstname: '  ' }, 'الاسم الأول مطلوب'],
     ['an empty last name', { lastname: '' }, 'اسم العائلة مطلوب'],
     ['an empty password', { password: '' }, 'كلمة المرور مطلوب'],
+    ['a password of seven characters', { password: 'seven77' }, accountMessages.shortPassword],
     ['a landline number', { mobile: '966112345678' }, accountMessages.badMobile],
   ])('refuses %s', async (_case, change, message) => {
     const answer = await call(shop.app, '/completeUserData', {

@@ -300,14 +300,14 @@ describe.each([
 });
 
 describe('GET /images/…', () => {
-  it('draws a product picture as a small SVG cached for good', async () => {
-    const response = await shop.app.inject('/images/products/1-2.svg');
+  it('draws a slide picture as a small SVG cached for good', async () => {
+    const response = await shop.app.inject('/images/slides/s1.svg');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(response.body).toMatch(/^<svg /);
     expect(response.body.length).toBeLessThan(8000);
-    expect((await shop.app.inject('/images/products/1-2.svg')).body).toBe(response.body);
+    expect((await shop.app.inject('/images/slides/s1.svg')).body).toBe(response.body);
   });
 
   it('renders the same picture once as a PNG two cards wide, cached for good', async () => {

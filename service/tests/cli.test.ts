@@ -39,7 +39,7 @@ beforeAll(async () => {
     userID: sara.userId,
     cityID: String(shop.facts.riyadhCityId),
     address: address!.id,
-    deliveryDate: new Date().toISOString().slice(0, 10),
+    deliveryDate: new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10),
     orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
     deliveryTime: '09 : 05 AM',
     cardText: 'Hi',

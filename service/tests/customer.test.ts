@@ -87,7 +87,6 @@ describe('GET /ServicesApis/addClientAddress and /clientAddresses', () => {
           lat: '24.7136',
           lon: '46.6753',
           address: 'حي النخيل، شارع 5, Apt. 3, Lv. 2',
-          user_id: sara.userId,
         },
       ],
     });
@@ -98,16 +97,20 @@ describe('GET /ServicesApis/addClientAddress and /clientAddresses', () => {
       success: 1,
     });
     const addresses = await call(shop.app, '/clientAddresses', { userID: omar.userId });
-    expect(addresses).toMatchObject({ list: [{ lat: '', lon: '', address: 'Home', user_id: omar.userId }] });
+    expect(addresses).toMatchObject({ list: [{ lat: '', lon: '', address: 'Home' }] });
   });
 
   it('never shows one customer the addresses of another', async () => {
     const saras = await call(shop.app, '/clientAddresses', { userID: sara.userId });
     const omars = await call(shop.app, '/clientAddresses', { userID: omar.userId });
-    const userIds = (answer: Answer) =>
-      (answer.list as Array<{ user_id: string }>).map((address) => address.user_id);
-    expect(new Set(userIds(saras))).toEqual(new Set([sara.userId]));
-    expect(new Set(userIds(omars))).toEqual(new Set([omar.userId]));
+    const ids = (answer: Answer) => (answer.list as Array<{ id: string }>).map((address) => address.id);
+    expect(ids(saras).length).toBeGreaterThan(0);
+    expect(ids(omars).length).toBeGreaterThan(0);
+    expect(ids(saras).filter((id) => ids(omars).includes(id))).toEqual([]);
+    // An address carries no owner: a user id is the customer's only credential.
+    for (const address of [...(saras.list as object[]), ...(omars.list as object[])]) {
+      expect(Object.keys(address).sort()).toEqual(['address', 'id', 'lat', 'lon']);
+    }
   });
 
   it.each([

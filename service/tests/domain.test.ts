@@ -8,7 +8,6 @@ import {
   totalMatches,
 } from '../src/domain/order_lines';
 import { hashPassword, verifyPassword } from '../src/domain/password';
-import { RateLimiter } from '../src/domain/rate_limiter';
 
 describe('normaliseMobile', () => {
   it.each([
@@ -136,17 +135,6 @@ describe('order pricing', () => {
     ['399.48', false],
   ])('compares a sent total of %s with 399.50: %s', (sent, matches) => {
     expect(totalMatches(parseAmountInCents(sent)!, 39950)).toBe(matches);
-  });
-});
-
-describe('RateLimiter', () => {
-  it('allows the limit within a window and again after it', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ limit: 2, windowMs: 1000 }, () => now);
-    expect([limiter.tryTake('a'), limiter.tryTake('a'), limiter.tryTake('a')]).toEqual([true, true, false]);
-    expect(limiter.tryTake('b')).toBe(true);
-    now = 1000;
-    expect(limiter.tryTake('a')).toBe(true);
   });
 });
 

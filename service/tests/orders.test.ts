@@ -19,6 +19,7 @@ let plain: { id: number; price: number };
 let discounted: { id: number; price: number };
 
 const today = new Date().toISOString().slice(0, 10);
+const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 
 /** The app's text for a double: shortest form, at least one digit after the point. */
 function doubleText(value: number): string {
@@ -44,7 +45,7 @@ function orderQuery(change: Record<string, string> = {}): Record<string, string>
     userID: sara.userId,
     cityID: String(shop.facts.riyadhCityId),
     address: saraAddressId,
-    deliveryDate: today,
+    deliveryDate: tomorrow,
     orderDetails: orderLinesText([
       { id: plain.id, qty: 2, price: plain.price },
       { id: discounted.id, qty: 1, price: discounted.price },
@@ -91,7 +92,7 @@ describe('GET /ServicesApis/newOrder', () => {
     expect(stored).toMatchObject({
       user_id: sara.userId,
       city_id: shop.facts.riyadhCityId,
-      delivery_date: today,
+      delivery_date: tomorrow,
       delivery_time: '14 : 30 PM',
       card_text: 'كل عام وأنت بخير',
       sender_name: null,
@@ -248,7 +249,7 @@ describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
     expect(ids.indexOf(second)).toBeLessThan(ids.indexOf(first));
     expect(orders.find((order) => order.id === first)).toEqual({
       id: first,
-      deliverDate: today,
+      deliverDate: tomorrow,
       deliverTime: '14 : 30 PM',
       total: ((plain.price * 200 + discounted.price * 100) / 100).toFixed(2),
       createdDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
@@ -267,7 +268,7 @@ describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
       success: 1,
       message: expect.any(String),
       id: orderId,
-      deliverDate: today,
+      deliverDate: tomorrow,
       deliverTime: '14 : 30 PM',
       total: expect.stringMatching(/^\d+\.\d{2}$/),
       createdDate: expect.any(String),
@@ -277,7 +278,6 @@ describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
       'cardText ': 'كل عام وأنت بخير',
       orderDetails: {
         productID: String(plain.id),
-        user_id: sara.userId,
         qty: '2',
         price: plain.price.toFixed(2),
         order_id: orderId,

@@ -10,15 +10,16 @@ export interface OrderLine {
   price: number;
 }
 
-export const MAX_ORDER_LINES = 100;
-const MAX_QUANTITY = 1000;
+export const MAX_ORDER_LINES = 50;
+export const MAX_QUANTITY = 99;
 
 // A double in its shortest round-trip form can carry up to 17 significant digits,
 // most of them after the point (84.69999999999999), so the fraction is allowed 20.
 const LINE = /^\{product_id: (\d{1,9}), qty: (-?\d{1,9}), price: (\d{1,9}\.\d{1,20})\}/;
 
 export type OrderLinesResult =
-  { ok: true; lines: OrderLine[] } | { ok: false; reason: 'malformed' | 'empty' | 'quantity' | 'tooMany' };
+  | { ok: true; lines: OrderLine[] }
+  | { ok: false; reason: 'malformed' | 'empty' | 'quantity' | 'largeQuantity' | 'tooMany' };
 
 export function parseOrderLines(text: string): OrderLinesResult {
   if (!text.startsWith('[') || !text.endsWith(']')) return { ok: false, reason: 'malformed' };
@@ -29,7 +30,8 @@ export function parseOrderLines(text: string): OrderLinesResult {
     const match = LINE.exec(rest);
     if (!match) return { ok: false, reason: 'malformed' };
     const quantity = Number(match[2]);
-    if (quantity < 1 || quantity > MAX_QUANTITY) return { ok: false, reason: 'quantity' };
+    if (quantity < 1) return { ok: false, reason: 'quantity' };
+    if (quantity > MAX_QUANTITY) return { ok: false, reason: 'largeQuantity' };
     lines.push({ productId: Number(match[1]), quantity, price: Number(match[3]) });
     if (lines.length > MAX_ORDER_LINES) return { ok: false, reason: 'tooMany' };
     rest = rest.slice(match[0].length);

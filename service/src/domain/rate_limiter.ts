@@ -1,38 +1,33 @@
-// Fixed-window counters in memory: one process serves the shop, and losing the
-// counts on a restart only gives an attacker one fresh window.
+// Fixed-window limits whose counts live in a shared table, so a restart or a second instance gives an
+// attacker no fresh window.
 
 export type Clock = () => number;
 
 export interface RateLimit {
+  /** Names the limit in the shared table. */
+  bucket: string;
   limit: number;
   windowMs: number;
 }
 
-export class RateLimiter {
-  private readonly windows = new Map<string, { startedAt: number; count: number }>();
+/** Where the attempts are counted: one atomic step that returns the count of the current window. */
+export interface AttemptCounter {
+  take(bucket: string, subject: string, windowMs: number, now: number): Promise<number>;
+}
 
+export class RateLimiter {
   constructor(
     private readonly rule: RateLimit,
+    private readonly counter: AttemptCounter,
     private readonly now: Clock = () => Date.now(),
   ) {}
 
-  /** Counts one attempt for the key; false when the key has used up its window. */
-  tryTake(key: string): boolean {
-    const now = this.now();
-    const window = this.windows.get(key);
-    if (!window || now - window.startedAt >= this.rule.windowMs) {
-      this.forgetExpired(now);
-      this.windows.set(key, { startedAt: now, count: 1 });
-      return this.rule.limit >= 1;
-    }
-    window.count += 1;
-    return window.count <= this.rule.limit;
-  }
-
-  private forgetExpired(now: number): void {
-    if (this.windows.size < 10_000) return;
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.rule.windowMs) this.windows.delete(key);
-    }
+  /** Counts one attempt for the subject; false when the subject has used up its window. */
+  async tryTake(subject: string): Promise<boolean> {
+    const count = await this.counter.take(this.rule.bucket, subject, this.rule.windowMs, this.now());
+    return count <= this.rule.limit;
   }
 }
+
+/** The subject of a limit on the whole shop rather than on one mobile or address. */
+export const EVERYONE = 'all';

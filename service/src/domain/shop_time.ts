@@ -20,3 +20,42 @@ export function isCalendarDate(text: string): boolean {
 export function earliestDeliveryDate(now: Date): string {
   return new Date(now.getTime() - 12 * 60 * 60 * 1000).toISOString().slice(0, 10);
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The app offers 1,825 days from the phone's today, which is at most one day after the shop's. */
+export const LATEST_DELIVERY_DAYS = 1826;
+
+/** A delivery day may be picked this long before the shop's clock: the picker opens at the current time. */
+export const DELIVERY_TIME_GRACE_MINUTES = 15;
+
+/** The shop's (Riyadh) today, yyyy-MM-dd. */
+export function shopToday(now: Date): string {
+  return new Date(now.getTime() + RIYADH_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The last delivery day a customer may pick. */
+export function latestDeliveryDate(now: Date): string {
+  return new Date(now.getTime() + RIYADH_OFFSET_MS + LATEST_DELIVERY_DAYS * DAY_MS)
+    .toISOString()
+    .slice(0, 10);
+}
+
+/**
+ * Minutes after midnight of a delivery time in the app's form "HH : mm AM|PM": the hour on the 24-hour
+ * clock, AM exactly when it is below 12 ("14 : 30 PM", "00 : 15 AM", "12 : 00 PM"); null for any other text.
+ */
+export function parseDeliveryTime(text: string): number | null {
+  const match = /^([01]\d|2[0-3]) : ([0-5]\d) (AM|PM)$/.exec(text);
+  if (!match) return null;
+  const hour = Number(match[1]);
+  if (hour < 12 !== (match[3] === 'AM')) return null;
+  return hour * 60 + Number(match[2]);
+}
+
+/** True when a delivery at this time of the shop's today lies more than the grace before the shop's clock. */
+export function isPastShopTime(minutes: number, now: Date): boolean {
+  const shopNow = new Date(now.getTime() + RIYADH_OFFSET_MS);
+  const nowMinutes = shopNow.getUTCHours() * 60 + shopNow.getUTCMinutes();
+  return minutes < nowMinutes - DELIVERY_TIME_GRACE_MINUTES;
+}

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { normaliseMobile, toWesternDigits } from '../domain/mobile';
-import { hashPassword, verifyPassword } from '../domain/password';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
+import { EVERYONE } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
-import { ok, okRecord, readQuery, refuse, textParam } from './envelope';
+import { checkQueriesWithZod, ok, okRecord, operationOptions, refuse, textParam } from './envelope';
 
 export const accountMessages = {
   badMobile: 'رقم الجوال غير صحيح، أدخل رقم جوال سعودياً يبدأ بـ 5',
@@ -17,6 +19,10 @@ export const accountMessages = {
   mobileTaken: 'يوجد حساب مسجل بهذا الرقم، سجّل الدخول بدلاً من ذلك',
   registered: 'تم إنشاء الحساب بنجاح',
   badEmail: 'البريد الإلكتروني غير صحيح',
+  shortPassword: `كلمة المرور قصيرة، اكتب ${MIN_PASSWORD_LENGTH} أحرف على الأقل`,
+  codesPaused: 'تعذر إرسال رمز التحقق الآن لكثرة الطلبات، حاول مرة أخرى بعد ساعة',
+  registrationsPaused: 'التسجيل متوقف مؤقتاً لكثرة الطلبات، حاول مرة أخرى بعد قليل',
+  busy: 'الخدمة مشغولة الآن، حاول مرة أخرى بعد قليل',
 } as const;
 
 // The push token; the app sends the text null until it knows it.
@@ -38,7 +44,9 @@ const activateCodeQuery = z.object({ code: nonEmpty('رمز التحقق', 20) }
 const completeUserDataQuery = z.object({
   firstname: nonEmpty('الاسم الأول'),
   lastname: nonEmpty('اسم العائلة'),
-  password: nonEmpty('كلمة المرور', 200),
+  password: nonEmpty('كلمة المرور', 200).refine((password) => [...password].length >= MIN_PASSWORD_LENGTH, {
+    error: accountMessages.shortPassword,
+  }),
   email: nonEmpty('البريد الإلكتروني', 200).refine(
     (email) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()),
     {
@@ -56,6 +64,7 @@ function unknownUserHash(): Promise<string> {
   return dummyHash;
 }
 
+/** The push token sent with a sign-in, or null for the app's "null" before it knows one. */
 function pushToken(deviceId: string | undefined): string | null {
   if (deviceId === undefined) return null;
   const token = deviceId.trim();
@@ -64,28 +73,29 @@ function pushToken(deviceId: string | undefined): string | null {
 
 /** Sign-in, registration and one-time codes, under /ServicesApis. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const { accounts, smsSender, limits } = app.customerServices;
+  const { accounts, smsSender, limits, passwords } = app.customerServices;
+  checkQueriesWithZod(app);
+  const zod = app.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/login', async (request) => {
-    const query = readQuery(loginQuery, request.query);
-    if (!query.ok) return query.answer;
-    const mobile = normaliseMobile(query.value.mobile);
+  zod.get('/login', operationOptions(loginQuery), async (request) => {
+    const query = request.query;
+    const mobile = normaliseMobile(query.mobile);
     if (!mobile) return refuse(accountMessages.badMobile);
-    if (!limits.loginPerAddress.tryTake(request.ip) || !limits.loginPerMobile.tryTake(mobile)) {
+    if (
+      !(await limits.loginPerAddress.tryTake(request.ip)) ||
+      !(await limits.loginPerMobile.tryTake(mobile))
+    ) {
       return refuse(accountMessages.tooManyAttempts);
     }
     const user = await accounts.findByMobile(mobile);
-    if (!user) {
-      await verifyPassword(await unknownUserHash(), query.value.password);
-      return refuse(accountMessages.wrongLogin);
-    }
-    if (!(await verifyPassword(user.password_hash, query.value.password))) {
-      return refuse(accountMessages.wrongLogin);
-    }
+    const checked = await passwords.verify(user?.password_hash ?? (await unknownUserHash()), query.password);
+    if (!checked.ok) return refuse(accountMessages.busy);
+    if (!user || !checked.value) return refuse(accountMessages.wrongLogin);
 
     const now = new Date();
     await accounts.recordLogin(user.id, now);
-    const token = pushToken(query.value.device_id);
+    // The only place a push token is bound: a right password proves whose device it is.
+    const token = pushToken(query.device_id);
     if (token) await accounts.saveDevice(token, user.id, now);
     return okRecord(
       {
@@ -101,14 +111,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/sendCode', async (request) => {
-    const query = readQuery(sendCodeQuery, request.query);
-    if (!query.ok) return query.answer;
-    const mobile = normaliseMobile(query.value.mobile);
+  zod.get('/sendCode', operationOptions(sendCodeQuery), async (request) => {
+    const query = request.query;
+    const mobile = normaliseMobile(query.mobile);
     if (!mobile) return refuse(accountMessages.badMobile);
-    if (!limits.codePerAddress.tryTake(request.ip) || !limits.codePerMobile.tryTake(mobile)) {
+    if (!(await limits.codePerAddress.tryTake(request.ip)) || !(await limits.codePerMobile.tryTake(mobile))) {
       return refuse(accountMessages.tooManyAttempts);
     }
+    if (!(await limits.codeTotal.tryTake(EVERYONE))) return refuse(accountMessages.codesPaused);
     const now = new Date();
     const code = await accounts.issueCode(mobile, request.ip, now);
     if (!code) return refuse(accountMessages.codeNotSent);
@@ -120,33 +130,35 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await accounts.discardCode(code);
       return refuse(accountMessages.codeNotSent);
     }
-    const token = pushToken(query.value.device_id);
-    const user = token ? await accounts.findByMobile(mobile) : undefined;
-    if (token && user) await accounts.saveDevice(token, user.id, now);
+    // device_id is read and ignored: a code request proves nothing about whose device sent it.
     return ok(accountMessages.codeSent);
   });
 
-  app.get('/activateCode', async (request) => {
-    const query = readQuery(activateCodeQuery, request.query);
-    if (!query.ok) return query.answer;
-    if (!limits.activatePerAddress.tryTake(request.ip)) return refuse(accountMessages.tooManyAttempts);
-    const code = toWesternDigits(query.value.code).trim();
+  zod.get('/activateCode', operationOptions(activateCodeQuery), async (request) => {
+    const query = request.query;
+    if (!(await limits.activatePerAddress.tryTake(request.ip)))
+      return refuse(accountMessages.tooManyAttempts);
+    const code = toWesternDigits(query.code).trim();
     const isRight = await accounts.consumeCode(code, request.ip, new Date());
     return isRight ? ok(accountMessages.codeAccepted) : refuse(accountMessages.wrongCode);
   });
 
-  app.get('/completeUserData', async (request) => {
-    const query = readQuery(completeUserDataQuery, request.query);
-    if (!query.ok) return query.answer;
-    const mobile = normaliseMobile(query.value.mobile);
+  zod.get('/completeUserData', operationOptions(completeUserDataQuery), async (request) => {
+    const query = request.query;
+    const mobile = normaliseMobile(query.mobile);
     if (!mobile) return refuse(accountMessages.badMobile);
-    const { firstname, lastname, password, email } = query.value;
-    const fullname = query.value.fullname?.trim() || `${firstname.trim()} ${lastname.trim()}`;
+    const { firstname, lastname, password, email } = query;
+    const fullname = query.fullname?.trim() || `${firstname.trim()} ${lastname.trim()}`;
+    if (!(await limits.registerPerAddress.tryTake(request.ip)))
+      return refuse(accountMessages.tooManyAttempts);
+    if (!(await limits.registerTotal.tryTake(EVERYONE))) return refuse(accountMessages.registrationsPaused);
     if (await accounts.findByMobile(mobile)) return refuse(accountMessages.mobileTaken);
+    const hashed = await passwords.hash(password);
+    if (!hashed.ok) return refuse(accountMessages.busy);
     const userId = await accounts.create(
       {
         mobile,
-        passwordHash: await hashPassword(password),
+        passwordHash: hashed.value,
         firstname: firstname.trim(),
         lastname: lastname.trim(),
         fullname,

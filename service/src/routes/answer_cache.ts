@@ -1,38 +1,83 @@
 /**
- * Serialised answers (UTF-8 bytes, ready to send) kept for a few seconds. The catalogue changes only when the shop edits it, while
- * every customer reads the same few lists, so a short life keeps edits visible and repeat reads cheap.
- * Bounded, oldest out first, so odd query strings cannot grow it without end.
+ * Serialised answers (UTF-8 bytes, ready to send) kept for a few seconds. The catalogue changes only when the
+ * shop edits it, while every customer reads the same few lists, so a short life keeps edits visible and
+ * repeat reads cheap. Bounded by the bytes it holds; entries leave oldest first, the expired ones at once.
  */
 export class AnswerCache {
+  // Insertion order is expiry order, since every entry lives equally long.
   private readonly entries = new Map<string, { body: Buffer; expiresAt: number }>();
+  private readonly building = new Map<string, Promise<Buffer>>();
+  private heldBytes = 0;
 
   constructor(
     private readonly lifetimeMs: number,
-    private readonly maxEntries = 2000,
+    private readonly maxBytes = 64 * 1024 * 1024,
     private readonly now: () => number = Date.now,
   ) {}
+
+  get bytes(): number {
+    return this.heldBytes;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   get(key: string): Buffer | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.expiresAt <= this.now()) {
-      this.entries.delete(key);
+      this.remove(key);
       return undefined;
     }
     return entry.body;
   }
 
   set(key: string, body: Buffer): void {
-    if (this.lifetimeMs <= 0) return;
-    this.entries.delete(key);
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    if (this.lifetimeMs <= 0 || body.length > this.maxBytes) return;
+    this.remove(key);
+    const now = this.now();
+    for (const [oldestKey, oldest] of this.entries) {
+      if (oldest.expiresAt > now && this.heldBytes + body.length <= this.maxBytes) break;
+      this.remove(oldestKey);
     }
-    this.entries.set(key, { body, expiresAt: this.now() + this.lifetimeMs });
+    this.entries.set(key, { body, expiresAt: now + this.lifetimeMs });
+    this.heldBytes += body.length;
+  }
+
+  /**
+   * The kept answer, or one built now. Requests that miss together share one build, so a burst on a large
+   * list builds it once instead of once per request.
+   */
+  async getOrBuild(key: string, build: () => Promise<Buffer>): Promise<Buffer> {
+    const kept = this.get(key);
+    if (kept !== undefined) return kept;
+    const underway = this.building.get(key);
+    if (underway) return underway;
+    const built = build().then(
+      (body) => {
+        this.building.delete(key);
+        this.set(key, body);
+        return body;
+      },
+      (error: unknown) => {
+        this.building.delete(key);
+        throw error;
+      },
+    );
+    this.building.set(key, built);
+    return built;
   }
 
   clear(): void {
     this.entries.clear();
+    this.heldBytes = 0;
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.heldBytes -= entry.body.length;
   }
 }

@@ -1,13 +1,17 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SEARCH_RESULT_LIMIT } from '../store/catalogue_repository';
+import { normaliseForSearch } from '../text/normalise';
 import { pictureAddress, productToWire, publicOrigin } from './catalogue_wire';
 import {
+  checkQueriesWithZod,
   type Envelope,
   idParam,
+  noQuery,
   okList,
   okRecord,
-  readQuery,
+  operationOptions,
   refuse,
   textParam,
   toWire,
@@ -31,6 +35,7 @@ type NamedPicture = { id: number; name: string; image: string };
 
 /** The catalogue operations, registered under /ServicesApis. Paths keep the app's exact spelling. */
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  checkQueriesWithZod(app);
   const catalogue = app.catalogue;
   const cache = app.catalogueAnswers;
 
@@ -39,26 +44,34 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       toWire({ id: entry.id, name: entry.name, image: pictureAddress(origin, entry.image) }),
     );
 
-  /** One operation: its answer, computed from the request and the origin of its picture addresses. */
-  const operation = (
+  /**
+   * One operation: its answer, computed from the checked query and the origin of its picture addresses.
+   * Reused answers are keyed by those two alone (in a canonical form), so an odd spelling of the same
+   * request or a forged Host header never makes or reaches another entry.
+   */
+  const operation = <Schema extends z.ZodType<Record<string, unknown>>>(
     path: string,
-    answer: (request: FastifyRequest, origin: string) => Promise<Envelope>,
+    schema: Schema,
+    answer: (query: z.output<Schema>, origin: string) => Promise<Envelope>,
+    canonical: (query: z.output<Schema>) => unknown = (query) => query,
   ) => {
-    app.get(path, async (request, reply) => {
+    app.withTypeProvider<ZodTypeProvider>().get(path, operationOptions(schema), async (request, reply) => {
       const origin = publicOrigin(request, app.settings.publicBaseUrl);
-      const key = `${origin} ${request.url}`;
-      let body = cache.get(key);
-      if (body === undefined) {
-        body = Buffer.from(JSON.stringify(await answer(request, origin)));
-        cache.set(key, body);
-      }
+      // Already the schema's output (Fastify ran it); the type provider cannot follow a generic schema.
+      const query = request.query as z.output<Schema>;
+      const key = `${path} ${JSON.stringify(canonical(query))} ${origin}`;
+      const body = await cache.getOrBuild(key, async () =>
+        Buffer.from(JSON.stringify(await answer(query, origin))),
+      );
       return reply.type(JSON_TYPE).send(body);
     });
   };
 
-  operation('/getCities', async (_, origin) => okList(pictures(await catalogue.listCities(), origin), found));
+  operation('/getCities', noQuery, async (_, origin) =>
+    okList(pictures(await catalogue.listCities(), origin), found),
+  );
 
-  operation('/GetSliderImages', async (_, origin) => {
+  operation('/GetSliderImages', noQuery, async (_, origin) => {
     const slides = await catalogue.listSliderImages();
     return okList(
       slides.map((slide) =>
@@ -73,74 +86,65 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  operation('/getCategories', async (request, origin) => {
-    const query = readQuery(cityQuery, request.query);
-    if (!query.ok) return query.answer;
-    return okList(pictures(await catalogue.categoriesOfCity(query.value.cityID), origin), found);
+  operation('/getCategories', cityQuery, async (query, origin) => {
+    return okList(pictures(await catalogue.categoriesOfCity(query.cityID), origin), found);
   });
 
-  operation('/getOccasions', async (request, origin) => {
-    const query = readQuery(cityQuery, request.query);
-    if (!query.ok) return query.answer;
-    return okList(pictures(await catalogue.occasionsOfCity(query.value.cityID), origin), found);
+  operation('/getOccasions', cityQuery, async (query, origin) => {
+    return okList(pictures(await catalogue.occasionsOfCity(query.cityID), origin), found);
   });
 
-  operation('/getProductsByCategories', async (request, origin) => {
-    const query = readQuery(categoryQuery, request.query);
-    if (!query.ok) return query.answer;
-    const products = await catalogue.productsOfCategory(query.value.categoryID);
+  operation('/getProductsByCategories', categoryQuery, async (query, origin) => {
+    const products = await catalogue.productsOfCategory(query.categoryID);
     return okList(
       products.map((product) => productToWire(product, origin)),
       found,
     );
   });
 
-  operation('/getProductsByOccasion', async (request, origin) => {
-    const query = readQuery(occasionQuery, request.query);
-    if (!query.ok) return query.answer;
-    const products = await catalogue.productsOfOccasion(query.value.occasionID);
+  operation('/getProductsByOccasion', occasionQuery, async (query, origin) => {
+    const products = await catalogue.productsOfOccasion(query.occasionID);
     return okList(
       products.map((product) => productToWire(product, origin)),
       found,
     );
   });
 
-  operation('/getProductDetails', async (request, origin) => {
-    const query = readQuery(productQuery, request.query);
-    if (!query.ok) return query.answer;
-    const product = await catalogue.productById(query.value.productID);
+  operation('/getProductDetails', productQuery, async (query, origin) => {
+    const product = await catalogue.productById(query.productID);
     if (!product) return refuse('المنتج غير موجود');
     return okRecord(productToWire(product, origin), found);
   });
 
-  operation('/GetProductGifts', async (request, origin) => {
-    const query = readQuery(productQuery, request.query);
-    if (!query.ok) return query.answer;
-    const gifts = await catalogue.giftsOfProduct(query.value.productID);
+  operation('/GetProductGifts', productQuery, async (query, origin) => {
+    const gifts = await catalogue.giftsOfProduct(query.productID);
     return okList(
       gifts.map((product) => productToWire(product, origin)),
       found,
     );
   });
 
-  operation('/searchProduct', async (request, origin) => {
-    const query = readQuery(searchQuery, request.query);
-    if (!query.ok) return query.answer;
-    const products = await catalogue.searchProducts(query.value.title, SEARCH_RESULT_LIMIT);
-    return okList(
-      products.map((product) => productToWire(product, origin)),
-      products.length === 0 ? 'لا توجد منتجات مطابقة لبحثك' : found,
-    );
-  });
+  operation(
+    '/searchProduct',
+    searchQuery,
+    async (query, origin) => {
+      const products = await catalogue.searchProducts(query.title, SEARCH_RESULT_LIMIT);
+      return okList(
+        products.map((product) => productToWire(product, origin)),
+        products.length === 0 ? 'لا توجد منتجات مطابقة لبحثك' : found,
+      );
+    },
+    (query) => ({ title: normaliseForSearch(query.title) }),
+  );
 
-  operation('/getColors', async () =>
+  operation('/getColors', noQuery, async () =>
     okList(
       (await catalogue.listFlowerColors()).map((entry) => toWire(entry)),
       found,
     ),
   );
 
-  operation('/getTypes', async () =>
+  operation('/getTypes', noQuery, async () =>
     okList(
       (await catalogue.listFlowerTypes()).map((entry) => toWire(entry)),
       found,

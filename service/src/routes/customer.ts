@@ -1,11 +1,37 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { orderTotalInCents, parseAmountInCents, parseOrderLines, totalMatches } from '../domain/order_lines';
+import {
+  MAX_ORDER_LINES,
+  MAX_QUANTITY,
+  orderTotalInCents,
+  parseAmountInCents,
+  parseOrderLines,
+  totalMatches,
+} from '../domain/order_lines';
 import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
-import { earliestDeliveryDate, formatShopTime, isCalendarDate } from '../domain/shop_time';
-import type { Address, OrderSummary } from '../store/customer_repository';
+import {
+  earliestDeliveryDate,
+  formatShopTime,
+  isCalendarDate,
+  isPastShopTime,
+  latestDeliveryDate,
+  parseDeliveryTime,
+  shopToday,
+} from '../domain/shop_time';
+import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
 import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
-import { idParam, ok, okList, okRecord, readQuery, refuse, textParam, type WireRecord } from './envelope';
+import {
+  checkQueriesWithZod,
+  idParam,
+  ok,
+  okList,
+  okRecord,
+  operationOptions,
+  refuse,
+  textParam,
+  type WireRecord,
+} from './envelope';
 
 export const customerMessages = {
   unknownUser: 'المستخدم غير موجود، سجّل الدخول مرة أخرى',
@@ -21,11 +47,17 @@ export const customerMessages = {
   unknownAddress: 'العنوان غير موجود ضمن عناوينك',
   badDate: 'تاريخ التوصيل غير صحيح',
   pastDate: 'تاريخ التوصيل مضى، اختر يوماً آخر',
+  farDate: 'تاريخ التوصيل بعيد جداً، اختر يوماً خلال السنوات الخمس القادمة',
+  badTime: 'وقت التوصيل غير صحيح، اختر وقت التوصيل من جديد',
+  pastTime: 'وقت التوصيل مضى بتوقيت السعودية، اختر وقتاً لاحقاً',
   badLines: 'تفاصيل الطلب غير صالحة',
   emptyOrder: 'السلة فارغة',
   badQuantity: 'الكمية يجب أن تكون 1 على الأقل',
-  tooManyLines: 'عدد المنتجات في الطلب كبير جداً',
+  largeQuantity: `الكمية لا تزيد على ${MAX_QUANTITY} لكل منتج، عدّل الكمية في السلة`,
+  tooManyLines: `عدد المنتجات في الطلب كبير جداً، اجعلها ${MAX_ORDER_LINES} منتجاً على الأكثر`,
   unknownOrder: 'الطلب غير موجود',
+  tooManyLookups: 'محاولات كثيرة، حاول مرة أخرى بعد قليل',
+  orderNotStored: 'تعذر حفظ طلبك الآن ولم يُسجَّل، حاول مرة أخرى بعد قليل',
 } as const;
 
 const userQuery = z.object({ userID: textParam('رقم المستخدم', { maxLength: 100 }) });
@@ -70,7 +102,7 @@ const newOrderQuery = z.object({
   address: idParam('رقم العنوان'),
   deliveryDate: textParam('تاريخ التوصيل', { maxLength: 10 }),
   orderDetails: textParam('تفاصيل الطلب', { maxLength: 10_000 }),
-  deliveryTime: textParam('وقت التوصيل', { maxLength: 50 }).refine((text) => text.trim() !== '', {
+  deliveryTime: textParam('وقت التوصيل', { maxLength: 20 }).refine((text) => text.trim() !== '', {
     error: 'اختر وقت التوصيل',
   }),
   cardText: textParam('نص البطاقة', { maxLength: 1000 }).optional(),
@@ -90,7 +122,6 @@ function addressToWire(address: Address): WireRecord {
     lat: address.lat === null ? '' : String(address.lat),
     lon: address.lon === null ? '' : String(address.lon),
     address: address.address,
-    user_id: address.user_id,
   };
 }
 
@@ -107,16 +138,17 @@ function orderToWire(order: OrderSummary): WireRecord {
 
 /** The signed-in customer's favourites, addresses and orders, under /ServicesApis. */
 export const customerRoutes: FastifyPluginAsync = async (app) => {
-  const { customers } = app.customerServices;
+  const { customers, limits } = app.customerServices;
+  checkQueriesWithZod(app);
+  const zod = app.withTypeProvider<ZodTypeProvider>();
   const catalogue = app.catalogue;
   const origin = (request: Parameters<typeof publicOrigin>[0]) =>
     publicOrigin(request, app.settings.publicBaseUrl);
 
-  app.get('/clientFavoriteProducts', async (request) => {
-    const query = readQuery(clientQuery, request.query);
-    if (!query.ok) return query.answer;
-    if (!(await customers.userExists(query.value.clientID))) return refuse(customerMessages.unknownUser);
-    const products = await catalogue.productsByIds(await customers.favoriteProductIds(query.value.clientID));
+  zod.get('/clientFavoriteProducts', operationOptions(clientQuery), async (request) => {
+    const query = request.query;
+    if (!(await customers.userExists(query.clientID))) return refuse(customerMessages.unknownUser);
+    const products = await catalogue.productsByIds(await customers.favoriteProductIds(query.clientID));
     const base = origin(request);
     return okList(
       products.map((product) => productToWire(product, base)),
@@ -125,28 +157,25 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The app reads success 1 as "now a favourite" and 0 as "no longer one".
-  app.get('/favoriteUnfavorite', async (request) => {
-    const query = readQuery(favoriteQuery, request.query);
-    if (!query.ok) return query.answer;
-    const { userID, productID } = query.value;
+  zod.get('/favoriteUnfavorite', operationOptions(favoriteQuery), async (request) => {
+    const query = request.query;
+    const { userID, productID } = query;
     if (!(await customers.userExists(userID))) return refuse(customerMessages.unknownUser);
     if (!(await catalogue.productById(productID))) return refuse(customerMessages.unknownProduct);
     const isFavorite = await customers.toggleFavorite(userID, productID, new Date());
     return isFavorite ? ok(customerMessages.favoriteAdded) : refuse(customerMessages.favoriteRemoved);
   });
 
-  app.get('/clientAddresses', async (request) => {
-    const query = readQuery(userQuery, request.query);
-    if (!query.ok) return query.answer;
-    if (!(await customers.userExists(query.value.userID))) return refuse(customerMessages.unknownUser);
-    const addresses = await customers.listAddresses(query.value.userID);
+  zod.get('/clientAddresses', operationOptions(userQuery), async (request) => {
+    const query = request.query;
+    if (!(await customers.userExists(query.userID))) return refuse(customerMessages.unknownUser);
+    const addresses = await customers.listAddresses(query.userID);
     return okList(addresses.map(addressToWire), customerMessages.found);
   });
 
-  app.get('/addClientAddress', async (request) => {
-    const query = readQuery(addAddressQuery, request.query);
-    if (!query.ok) return query.answer;
-    const { userID, address, lat = null, lon = null } = query.value;
+  zod.get('/addClientAddress', operationOptions(addAddressQuery), async (request) => {
+    const query = request.query;
+    const { userID, address, lat = null, lon = null } = query;
     if ((lat === null) !== (lon === null)) return refuse(customerMessages.badPosition);
     if (!(await customers.userExists(userID))) return refuse(customerMessages.unknownUser);
     const position = lat !== null && lon !== null ? { lat, lon } : null;
@@ -154,10 +183,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     return ok(customerMessages.addressAdded);
   });
 
-  app.get('/newOrder', async (request) => {
-    const query = readQuery(newOrderQuery, request.query);
-    if (!query.ok) return query.answer;
-    const order = query.value;
+  zod.get('/newOrder', operationOptions(newOrderQuery), async (request, reply) => {
+    const order = request.query;
     const sentCents = parseAmountInCents(order.total.trim());
     if (sentCents === null) return refuse(customerMessages.badTotal);
     const parsed = parseOrderLines(order.orderDetails);
@@ -166,6 +193,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         malformed: customerMessages.badLines,
         empty: customerMessages.emptyOrder,
         quantity: customerMessages.badQuantity,
+        largeQuantity: customerMessages.largeQuantity,
         tooMany: customerMessages.tooManyLines,
       } as const;
       return refuse(reasons[parsed.reason]);
@@ -173,6 +201,13 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     if (!isCalendarDate(order.deliveryDate)) return refuse(customerMessages.badDate);
     const now = new Date();
     if (order.deliveryDate < earliestDeliveryDate(now)) return refuse(customerMessages.pastDate);
+    if (order.deliveryDate > latestDeliveryDate(now)) return refuse(customerMessages.farDate);
+    const deliveryTime = order.deliveryTime.trim();
+    const minutes = parseDeliveryTime(deliveryTime);
+    if (minutes === null) return refuse(customerMessages.badTime);
+    if (order.deliveryDate === shopToday(now) && isPastShopTime(minutes, now)) {
+      return refuse(customerMessages.pastTime);
+    }
     if (!(await customers.userExists(order.userID))) return refuse(customerMessages.unknownUser);
     if (!(await catalogue.cityExists(order.cityID))) return refuse(customerMessages.unknownCity);
     const address = await customers.findAddress(order.userID, order.address);
@@ -195,14 +230,27 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     );
     if (!totalMatches(sentCents, totalHalalas)) return refuse(customerMessages.totalMismatch);
 
-    const orderId = await customers.createOrder(
+    // An order not committed by the deadline, or whose client has gone, is rolled back, never stored later.
+    const deadline = new OrderDeadline();
+    let giveUp = () => {};
+    const gaveUp = new Promise<null>((resolve) => {
+      giveUp = () => {
+        if (deadline.abandon()) resolve(null);
+      };
+    });
+    const timer = setTimeout(() => giveUp(), app.settings.orderDeadlineMs);
+    const onClose = () => {
+      if (!reply.raw.writableEnded) giveUp();
+    };
+    reply.raw.once('close', onClose);
+    const storing = customers.createOrder(
       {
         userId: order.userID,
         cityId: order.cityID,
         addressId: address.id,
         addressText: address.address,
         deliveryDate: order.deliveryDate,
-        deliveryTime: order.deliveryTime.trim(),
+        deliveryTime,
         cardText: order.cardText ?? '',
         senderName: order.senderName,
         receiverName: order.recieverName,
@@ -210,23 +258,48 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         lines,
       },
       now,
+      deadline,
     );
-    return ok(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`);
+    try {
+      const orderId = await Promise.race([storing, gaveUp]);
+      if (orderId === null) {
+        request.log.warn('order abandoned before it was stored');
+        return refuse(customerMessages.orderNotStored);
+      }
+      return ok(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`);
+    } catch (error) {
+      if (error instanceof OrderAbandoned) return refuse(customerMessages.orderNotStored);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      reply.raw.off('close', onClose);
+      // Settles after the answer when the database was stalled: a rollback, logged only if it is a fault.
+      storing.catch((error: unknown) => {
+        if (!(error instanceof OrderAbandoned)) request.log.error({ err: error }, 'abandoned order failed');
+      });
+    }
   });
 
-  app.get('/clientOrders', async (request) => {
-    const query = readQuery(userQuery, request.query);
-    if (!query.ok) return query.answer;
-    if (!(await customers.userExists(query.value.userID))) return refuse(customerMessages.unknownUser);
-    const orders = await customers.listOrders(query.value.userID);
+  zod.get('/clientOrders', operationOptions(userQuery), async (request) => {
+    const query = request.query;
+    if (!(await customers.userExists(query.userID))) return refuse(customerMessages.unknownUser);
+    const orders = await customers.listOrders(query.userID);
     return okList(orders.map(orderToWire), customerMessages.found);
   });
 
   // Keyed by the order id alone, as the app sends nothing else; the id is ten random digits.
-  app.get('/GetOrderDetails', async (request) => {
-    const query = readQuery(orderQuery, request.query);
-    if (!query.ok) return query.answer;
-    const order = await customers.findOrder(query.value.orderID);
+  // Counted before the query is checked, so that guessing ids costs a try each, well-formed or not.
+  const orderDetailsOptions = {
+    ...operationOptions(orderQuery),
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!(await limits.orderDetailsPerAddress.tryTake(request.ip))) {
+        return reply.send(refuse(customerMessages.tooManyLookups));
+      }
+    },
+  };
+  zod.get('/GetOrderDetails', orderDetailsOptions, async (request) => {
+    const query = request.query;
+    const order = await customers.findOrder(query.orderID);
     if (!order) return refuse(customerMessages.unknownOrder);
     const status = isOrderStatus(order.status) ? order.status : '0';
     const record: WireRecord = {
@@ -239,7 +312,6 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     if (firstLine) {
       record.orderDetails = {
         productID: String(firstLine.product_id),
-        user_id: order.user_id,
         qty: String(firstLine.quantity),
         price: formatHalalas(firstLine.price_halalas),
         order_id: order.id,

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 // The answer envelope: `success` a number, `message` an Arabic text, then `list` or a record's keys.
@@ -13,6 +15,7 @@ export const messages = {
   notFound: 'العنوان المطلوب غير موجود',
   serverError: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً',
   badRequest: 'الطلب غير صالح',
+  busy: 'الخدمة مشغولة الآن، حاول مرة أخرى بعد قليل',
 } as const;
 
 type Scalar = string | number | bigint | boolean | null | undefined;
@@ -73,6 +76,28 @@ export function readQuery<Schema extends z.ZodType>(
   return { ok: false, answer: refuse(parsed.error.issues[0]?.message ?? messages.badRequest) };
 }
 
+// C0 controls, DEL and C1 controls; joiners, direction marks and emoji are ordinary text.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * The query schemas of one plugin's operations are checked by Fastify before the handler runs; the error
+ * handler turns a failed check into a refusal carrying the first problem's Arabic message.
+ */
+export function checkQueriesWithZod(app: FastifyInstance): void {
+  app.setValidatorCompiler(validatorCompiler);
+}
+
+/**
+ * Route options of one operation: its query schema, and GET alone (Fastify would otherwise answer HEAD by
+ * running the GET handler, which places an order).
+ */
+export function operationOptions<Schema extends z.ZodType>(querystring: Schema) {
+  return { schema: { querystring }, exposeHeadRoute: false };
+}
+
+/** An operation without query keys: whatever is sent is ignored. */
+export const noQuery = z.object({});
+
 /**
  * A required text query value. A repeated key (`?a=1&a=2`) arrives as an array and is refused too.
  * `label` is the Arabic name of the value, used in the messages.
@@ -81,7 +106,8 @@ export function textParam(label: string, options: { maxLength?: number } = {}) {
   const maxLength = options.maxLength ?? 500;
   return z
     .string({ error: (issue) => (issue.input === undefined ? `${label} مطلوب` : `${label} غير صالح`) })
-    .max(maxLength, { error: `${label} أطول من ${maxLength} حرفاً` });
+    .max(maxLength, { error: `${label} أطول من ${maxLength} حرفاً` })
+    .refine((text) => !CONTROL_CHARACTER.test(text), { error: `${label} يحتوي على رموز غير مسموح بها` });
 }
 
 /** A required positive whole-number id sent as decimal text; "null", "abc", "1.5" and "-3" are refused. */

@@ -1,72 +1,65 @@
-import { existsSync } from 'node:fs';
-import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 import type { FastifyPluginAsync } from 'fastify';
-import UPNG from 'upng-js';
-import { renderPicture } from '../../seed/pictures';
+import { drawPicture, PICTURE_KINDS } from '../../seed/pictures';
+import { WorkGate } from '../domain/work_gate';
+import { PictureRepository, type StoredPicture } from '../store/picture_repository';
 import { messages, refuse } from './envelope';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
-// Width of the raster pictures: twice a product card's box on a phone (about 170 px), which also
-// covers a category tile; a raster decodes off the browser's main thread, unlike an SVG document.
-const RASTER_WIDTH = 340;
+// Pictures kept in memory after their first read from the database; bounded, the large catalogue
+// shares a few dozen.
+const MEMORY_BYTES = 64 * 1024 * 1024;
 
-// The drawings are flat colours with soft edges: 64 palette colours look the same to the eye and
-// take about a third of the bytes of the full-colour PNG, which matters on a slow mobile link.
-const PALETTE_COLOURS = 64;
+// Drawing runs on the thread pool; a few at a time, so that a first visit to a large catalogue cannot
+// take every thread from compression.
+const DRAWING_CONCURRENCY = 2;
+const DRAWING_QUEUE = 256;
 
-// Bounded: the large seed names 100,000 products.
-const CACHE_BYTES = 64 * 1024 * 1024;
-
-// Loading every system font costs about 15 ms a picture; one plain sans-serif face is enough for the
-// numbers printed on them. Without any of these the system fonts are loaded after all.
-const FONT_CANDIDATES = [
-  '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf',
-  '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
-  '/usr/share/fonts/truetype/noto/NotoSans-Regular.ttf',
-];
-
-function fontOptions(): ResvgRenderOptions['font'] {
-  const file = FONT_CANDIDATES.find((candidate) => existsSync(candidate));
-  return file ? { loadSystemFonts: false, fontFiles: [file] } : { loadSystemFonts: true };
-}
-
-type Picture = { type: 'image/svg+xml'; body: string } | { type: 'image/png'; body: Buffer };
+const PICTURE_PATH = new RegExp(`^(${PICTURE_KINDS.join('|')})/[a-z0-9-]{1,40}\\.(svg|png)$`);
 
 /**
- * /images/<kind>/<file>.svg and .png: the demo pictures, drawn from their names, so they never change.
- * The .png form is the same drawing rendered once to pixels, in a palette of 64 colours.
+ * /images/<kind>/<file>: the pictures the catalogue names, each made once (drawn off the event loop),
+ * stored in the database and then served from there. Any other name is a 404 that draws nothing.
  */
 export const imageRoutes: FastifyPluginAsync = async (app) => {
-  const cache = new Map<string, Picture>();
-  let cachedBytes = 0;
-  let font: ResvgRenderOptions['font'] | undefined;
-  const draw = (kind: string, file: string): Picture | undefined => {
-    if (!file.endsWith('.png')) {
-      const svg = renderPicture(kind, file);
-      return svg === undefined ? undefined : { type: 'image/svg+xml', body: svg };
-    }
-    const svg = renderPicture(kind, `${file.slice(0, -'.png'.length)}.svg`);
-    if (svg === undefined) return undefined;
-    font ??= fontOptions();
-    const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: RASTER_WIDTH }, font }).render();
-    // A copy of the pixels in an ArrayBuffer of their own (a Buffer may share a larger pool).
-    const rgba = new Uint8Array(rendered.pixels).buffer;
-    const png = UPNG.encode([rgba], rendered.width, rendered.height, PALETTE_COLOURS);
-    return { type: 'image/png', body: Buffer.from(png) };
+  const pictures = new PictureRepository(app.store.db);
+  const drawing = new WorkGate(DRAWING_CONCURRENCY, DRAWING_QUEUE);
+  const memory = new Map<string, StoredPicture>();
+  let memoryBytes = 0;
+  const loading = new Map<string, Promise<StoredPicture | undefined>>();
+
+  const make = async (path: string): Promise<StoredPicture | undefined> => {
+    const stored = await pictures.find(path);
+    if (stored) return stored;
+    if (!(await pictures.isNamedByCatalogue(path))) return undefined;
+    const drawn = await drawing.run(() => drawPicture(path));
+    if (!drawn.ok) throw Object.assign(new Error('picture queue full'), { statusCode: 503 });
+    if (!drawn.value) return undefined;
+    const picture = { contentType: drawn.value.type, body: drawn.value.body };
+    await pictures.save(path, picture, new Date());
+    return picture;
   };
+
+  const load = (path: string): Promise<StoredPicture | undefined> => {
+    const underway = loading.get(path);
+    if (underway) return underway;
+    const loaded = make(path).finally(() => loading.delete(path));
+    loading.set(path, loaded);
+    return loaded;
+  };
+
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
-    const { kind, file } = request.params;
-    const key = `${kind}/${file}`;
-    let picture = cache.get(key);
+    const path = `${request.params.kind}/${request.params.file}`;
+    if (!PICTURE_PATH.test(path)) return reply.code(404).send(refuse(messages.notFound));
+    let picture = memory.get(path);
     if (picture === undefined) {
-      picture = draw(kind, file);
+      picture = await load(path);
       if (picture === undefined) return reply.code(404).send(refuse(messages.notFound));
-      if (cachedBytes < CACHE_BYTES) {
-        cache.set(key, picture);
-        cachedBytes += picture.body.length;
+      if (!memory.has(path) && memoryBytes + picture.body.length <= MEMORY_BYTES) {
+        memory.set(path, picture);
+        memoryBytes += picture.body.length;
       }
     }
-    return reply.header('cache-control', FOREVER).type(picture.type).send(picture.body);
+    return reply.header('cache-control', FOREVER).type(picture.contentType).send(picture.body);
   });
 };

@@ -91,9 +91,16 @@ export class CatalogueRepository {
     return this.db.selectFrom('flower_types').select(['id', 'name']).orderBy('id').execute();
   }
 
+  /** Only a category that some city offers: the search archive is not a list to send in one answer. */
   async productsOfCategory(categoryId: number): Promise<ProductView[]> {
     return this.withImages(
-      await this.selectProducts().where('p.category_id', '=', categoryId).orderBy('p.id').execute(),
+      await this.selectProducts()
+        .where('p.category_id', '=', categoryId)
+        .where((eb) =>
+          eb.exists(eb.selectFrom('city_categories').select('city_id').where('category_id', '=', categoryId)),
+        )
+        .orderBy('p.id')
+        .execute(),
     );
   }
 

@@ -54,6 +54,37 @@ export interface OrderWithLines extends OrderSummary {
   lines: OrderLine[];
 }
 
+/** Thrown inside an order's transaction when its deadline passed or its client left: the order rolls back. */
+export class OrderAbandoned extends Error {
+  constructor() {
+    super('order abandoned');
+  }
+}
+
+/**
+ * Decides, once, whether an order is given up (deadline, client gone) or committed: whichever comes first.
+ * A commit already sent is waited for, since its outcome is the only truth left.
+ */
+export class OrderDeadline {
+  private state: 'open' | 'committing' | 'abandoned' = 'open';
+
+  /** True when the order is now given up; false when its commit has already started. */
+  abandon(): boolean {
+    if (this.state === 'open') this.state = 'abandoned';
+    return this.state === 'abandoned';
+  }
+
+  get isAbandoned(): boolean {
+    return this.state === 'abandoned';
+  }
+
+  /** Called inside the transaction right before it commits. */
+  startCommit(): void {
+    if (this.state === 'abandoned') throw new OrderAbandoned();
+    this.state = 'committing';
+  }
+}
+
 export class CustomerRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -136,10 +167,14 @@ export class CustomerRepository {
     return row.id;
   }
 
-  /** Stores the order and its lines in one transaction; retries the random id on a collision. */
-  async createOrder(order: NewOrder, now: Date): Promise<string> {
+  /**
+   * Stores the order and its lines in one transaction; retries the random id on a collision. Once `abandon`
+   * is given up the transaction rolls back instead of committing (OrderAbandoned).
+   */
+  async createOrder(order: NewOrder, now: Date, deadline = new OrderDeadline()): Promise<string> {
     const createdAt = now.toISOString();
     for (let attempt = 0; attempt < 20; attempt += 1) {
+      if (deadline.isAbandoned) throw new OrderAbandoned();
       const id = newOrderId();
       const stored = await this.db.transaction().execute(async (trx) => {
         const inserted = await trx
@@ -175,6 +210,8 @@ export class CustomerRepository {
             })),
           )
           .execute();
+        // The last moment before the commit: an answer already given up on must not be stored.
+        deadline.startCommit();
         return true;
       });
       if (stored) return id;

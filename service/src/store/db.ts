@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -21,15 +21,32 @@ export type Store = {
 
 const INT8_OID = 20;
 
+export type StoreOptions = {
+  /** PostgreSQL: the longest wait for a connection and for one statement. */
+  timeoutMs?: number;
+  /** SQLite: how long a write waits for another process's lock; better-sqlite3 waits synchronously. */
+  busyWaitMs?: number;
+};
+
+/** The service's SQLite lock wait: short, because the wait holds the event loop and every other request. */
+export const SERVICE_BUSY_WAIT_MS = 100;
+
 /**
  * Opens the database named by `sqlite:PATH` (relative paths from service/, folder
  * created) or `postgres://…`. The caller owns it and ends it with `db.destroy()`.
  */
-export function openStore(databaseUrl: string): Store {
+export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
+  const { timeoutMs = 5000, busyWaitMs = 5000 } = options;
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 10,
+      // A stalled server must not hold requests for as long as it lasts: the server ends a long statement,
+      // and the client gives up on one the server never answers (a paused or unreachable server).
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + 1000,
+      idle_in_transaction_session_timeout: timeoutMs * 2,
       // COUNT(*) and BIGINT arrive as text by default; ours all fit a JS number.
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -47,17 +64,27 @@ export function openStore(databaseUrl: string): Store {
   const rawPath = databaseUrl.slice('sqlite:'.length);
   const inMemory = rawPath === ':memory:';
   const path = inMemory ? rawPath : resolveFromService(rawPath);
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  if (!inMemory) createPrivateFile(path);
   const database = new SqliteDatabase(path);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${Math.round(busyWaitMs)}`);
   // Orders must survive a power cut once answered.
   database.pragma('synchronous = FULL');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
     dialect: 'sqlite',
   };
+}
+
+/**
+ * Customers' data: the file is made readable by the service's user only before SQLite opens it, and SQLite
+ * gives its -wal and -shm side files the mode of the database file.
+ */
+function createPrivateFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -91,4 +118,26 @@ function withStatementCache(database: SqliteDatabase.Database): SqliteDialectDat
 /** For migrations, which get a bare Kysely: tells which database they run on. */
 export function isPostgres<Schema>(db: Kysely<Schema>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// pg's own texts for a client-side time-out; 57014 is a statement cancelled by statement_timeout, 57P01-03
+// a server going away, 08xxx a lost connection.
+const UNAVAILABLE_MESSAGES = [
+  'Query read timeout',
+  'timeout exceeded when trying to connect',
+  'Connection terminated',
+];
+
+/** True for a failure that says the database is unreachable or too slow, not that a query is wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+  const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
+  return (
+    code === 'SQLITE_BUSY' ||
+    code === '57014' ||
+    code.startsWith('57P0') ||
+    code.startsWith('08') ||
+    UNAVAILABLE_MESSAGES.some((text) => message.includes(text))
+  );
 }

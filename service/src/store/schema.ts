@@ -194,6 +194,25 @@ export interface PushOutboxTable {
   delivered_at: string | null;
 }
 
+/** Attempts counted per limit and subject, across restarts and instances. */
+export interface RateLimitTable {
+  /** Which limit: "login-mobile", "code-total", … */
+  bucket: string;
+  /** A mobile, a client address, or "all". */
+  subject: string;
+  count: number;
+  /** End of the window, milliseconds since 1970. */
+  expires_at: number;
+}
+
+/** Pictures served under /images/, made once and kept; the path is what the catalogue names. */
+export interface PictureTable {
+  path: string;
+  content_type: string;
+  body: Buffer;
+  created_at: string;
+}
+
 export interface CustomerTables {
   users: UserTable;
   one_time_codes: OneTimeCodeTable;
@@ -203,6 +222,8 @@ export interface CustomerTables {
   orders: OrderTable;
   order_lines: OrderLineTable;
   push_outbox: PushOutboxTable;
+  rate_limits: RateLimitTable;
+  pictures: PictureTable;
 }
 
 /** Every table of the shop. */

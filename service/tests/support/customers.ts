@@ -29,6 +29,13 @@ export async function call(
 }
 
 let nextMobile = 0;
+let nextAddress = 0;
+
+/** A client address no other sign-up of this process uses, so that per-address limits stay out of the way. */
+function uniqueAddress(): string {
+  nextAddress += 1;
+  return `10.250.${Math.floor(nextAddress / 250) % 250}.${(nextAddress % 250) + 1}`;
+}
 
 /** A Saudi mobile number no other test of this process uses. */
 export function uniqueMobile(): string {
@@ -44,7 +51,7 @@ export async function signUp(
 ): Promise<{ userId: string; mobile: string; password: string }> {
   const mobile = options.mobile ?? uniqueMobile();
   const password = options.password ?? 'secret pass';
-  const address = options.remoteAddress ?? '127.0.0.2';
+  const address = options.remoteAddress ?? uniqueAddress();
   const registered = await call(
     app,
     '/completeUserData',

@@ -1,11 +1,13 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import * as catalogue from './001_catalogue';
 import * as customers from './002_customers';
+import * as limitsAndPictures from './003_limits_pictures';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
   '001_catalogue': catalogue,
   '002_customers': customers,
+  '003_limits_pictures': limitsAndPictures,
 };
 
 export const migrationProvider: MigrationProvider = {
