@@ -1,6 +1,7 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, DEMO_PRODUCTS_PER_CATEGORY } from '../seed/demo_catalogue';
 import {
@@ -10,6 +11,13 @@ import {
   readCatalogue,
 } from '../src/catalogue/catalogue_check';
 import { formatProblem } from '../src/catalogue/catalogue_format';
+import {
+  convertCataloguePictures,
+  convertPicture,
+  type PICTURE_SIZES,
+  parsePicturePath,
+  pictureHash,
+} from '../src/catalogue/pictures';
 import { resolveFromService } from '../src/config';
 import { normaliseForSearch } from '../src/text/normalise';
 
@@ -418,5 +426,84 @@ describe('reading a catalogue folder', () => {
       'products.csv:4:price: "free" is not a price; write it in riyals like 150.00',
       'slides.csv: file missing (a file with only its header row stands for none)',
     ]);
+  });
+});
+
+describe('converting pictures', () => {
+  async function source(bytes: Buffer) {
+    const metadata = await sharp(bytes).metadata();
+    return { bytes, format: metadata.format ?? '', width: metadata.width ?? 0, height: metadata.height ?? 0 };
+  }
+
+  async function photo(width: number, height: number, orientation?: number): Promise<Buffer> {
+    const image = sharp({ create: { width, height, channels: 3, background: '#e63946' } }).jpeg();
+    return (orientation ? image.withMetadata({ orientation }) : image).toBuffer();
+  }
+
+  it.each<[string, () => Promise<Buffer>, keyof typeof PICTURE_SIZES, [number, number]]>([
+    [
+      'a square drawing, rendered sharp at the card size',
+      () => readFile(join(SMALL_FOLDER, 'pictures/rose.svg')),
+      'card',
+      [400, 400],
+    ],
+    [
+      'a wide drawing, covering the city box',
+      () => readFile(join(SMALL_FOLDER, 'pictures/city.svg')),
+      'city',
+      [240, 160],
+    ],
+    ['a large photo, covering the gallery box', () => photo(2000, 1500), 'gallery', [1013, 760]],
+    [
+      'a small photo, never enlarged',
+      () => readFile(join(SMALL_FOLDER, 'pictures/box.png')),
+      'card',
+      [120, 90],
+    ],
+    ['a photo taken sideways, turned upright', () => photo(300, 150, 6), 'card', [150, 300]],
+  ])('converts %s to WebP', async (_, read, size, [width, height]) => {
+    const bytes = await read();
+    const converted = await convertPicture(await source(bytes), size);
+    expect(converted).toMatchObject({
+      hash: pictureHash(bytes),
+      size,
+      width,
+      height,
+      contentType: 'image/webp',
+    });
+    const written = await sharp(converted.bytes).metadata();
+    expect([written.format, written.width, written.height]).toEqual(['webp', width, height]);
+  });
+
+  it('converts each picture of a catalogue once at every size it is shown at', async () => {
+    const small = checked(await readCatalogue(SMALL_FOLDER));
+    const pictures = await convertCataloguePictures(small);
+    const sizesOf = (name: string) => {
+      const hash = parsePicturePath(pictures.pathOf(name, 'card'))?.hash;
+      return pictures.converted.filter((picture) => picture.hash === hash).map((picture) => picture.size);
+    };
+    expect(sizesOf('rose.svg').sort()).toEqual(['card', 'gallery', 'slide', 'tile']);
+    expect(sizesOf('box.png').sort()).toEqual(['card', 'gallery', 'tile']);
+    expect(sizesOf('city.svg')).toEqual(['city']);
+    expect(pictures.converted).toHaveLength(8);
+    expect(pictures.sources.map((picture) => [picture.name, picture.contentType]).sort()).toEqual([
+      ['box.png', 'image/png'],
+      ['city.svg', 'image/svg+xml'],
+      ['rose.svg', 'image/svg+xml'],
+    ]);
+    expect(pictures.pathOf('rose.svg', 'gallery')).toMatch(/^[0-9a-f]{16}-gallery\.webp$/);
+  });
+
+  it('gives the same bytes the same address under any name, and other bytes another', async () => {
+    const rose = await readFile(join(SMALL_FOLDER, 'pictures/rose.svg'));
+    const folder = await smallFolderWith('occasions.csv', (text) =>
+      text.replace('rose.svg', 'copy-of-rose.svg'),
+    );
+    await writeFile(join(folder, 'pictures/copy-of-rose.svg'), rose);
+    const pictures = await convertCataloguePictures(checked(await readCatalogue(folder)));
+    expect(pictures.pathOf('copy-of-rose.svg', 'tile')).toBe(pictures.pathOf('rose.svg', 'tile'));
+    expect(pictures.pathOf('box.png', 'tile')).not.toBe(pictures.pathOf('rose.svg', 'tile'));
+    expect(pictures.sources).toHaveLength(3);
+    expect(pictureHash(rose)).toBe(pictureHash(Buffer.from(rose)));
   });
 });
