@@ -1,12 +1,11 @@
 // Category tiles, occasion tiles, city pictures and home slides.
-import { bow, daisy, filler, giftBox, leaf, stemRose, tulip } from './flowers.ts';
+import { bow, daisy, giftBox, leaf, stemRose, tulip } from './flowers.ts';
 import { circle, Doc, ellipse, f, g, heartPath, line, path, place, rect, shade, shadow } from './lib.ts';
 import {
   balloons,
   bouquet,
   cake,
   chocolates,
-  cupcakes,
   orchid,
   oud,
   perfume,
@@ -625,11 +624,9 @@ export const slides: Record<string, string> = {
     '#fbe3ea',
     '#f4b8c8',
     (d) =>
-      place(roseBox(d, 1), 270, 280, 0.5) +
+      place(roseBox(d, 1), 230, 270, 0.54) +
       place(bouquet(d, 0), 600, 230, 0.62) +
-      place(roseBox(d, 0), 930, 280, 0.5) +
-      filler(1100, 420, 40, '#ffffff', 2) +
-      filler(90, 430, 36, '#ffffff', 5),
+      place(roseBox(d, 0), 970, 270, 0.54),
   ),
   'slide-2': slide(
     '#fdf0d8',
@@ -638,8 +635,7 @@ export const slides: Record<string, string> = {
       place(balloons(d, 0), 220, 230, 0.55) +
       place(cake(d, 2), 520, 260, 0.55) +
       place(teddyBear(d, 0), 790, 285, 0.48) +
-      giftBox(d, 1040, 440, 170, 170, '#c41e3a', '#f6d04d') +
-      place(cupcakes(d, 1), 1140, 420, 0.18),
+      giftBox(d, 1040, 440, 170, 170, '#c41e3a', '#f6d04d'),
   ),
   'slide-3': slide(
     '#ece6f6',
@@ -648,7 +644,6 @@ export const slides: Record<string, string> = {
       place(orchid(d, 0), 230, 240, 0.6) +
       place(perfume(d, 0), 500, 290, 0.45) +
       place(oud(d, 0), 750, 250, 0.55) +
-      place(chocolates(d, 2), 1010, 300, 0.42) +
-      place(plant(d, 2), 1130, 390, 0.2),
+      place(chocolates(d, 2), 1010, 300, 0.42),
   ),
 };
