@@ -108,19 +108,17 @@ export async function convertPicture(
   hash = pictureHash(source.bytes),
 ): Promise<ConvertedPicture> {
   const box = PICTURE_SIZES[size];
-  let pipeline: sharp.Sharp;
-  if (source.format === 'svg') {
-    const scale = Math.max(box.width / source.width, box.height / source.height);
-    pipeline = sharp(source.bytes, { density: Math.min(Math.max(SVG_DENSITY * scale, 1), 100_000) }).resize({
-      width: Math.round(source.width * scale),
-      height: Math.round(source.height * scale),
-      fit: 'fill',
-    });
-  } else {
-    pipeline = sharp(source.bytes)
-      .rotate()
-      .resize({ width: box.width, height: box.height, fit: 'outside', withoutEnlargement: true });
-  }
+  const scale = Math.max(box.width / source.width, box.height / source.height);
+  const pipeline =
+    source.format === 'svg'
+      ? sharp(source.bytes, { density: Math.min(Math.max(SVG_DENSITY * scale, 1), 100_000) }).resize({
+          width: Math.round(source.width * scale),
+          height: Math.round(source.height * scale),
+          fit: 'fill',
+        })
+      : sharp(source.bytes)
+          .rotate()
+          .resize({ width: box.width, height: box.height, fit: 'outside', withoutEnlargement: true });
   const { data, info } = await pipeline
     .webp({ quality: WEBP_QUALITY, smartSubsample: true })
     .toBuffer({ resolveWithObject: true });
