@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../src/store/schema';
 import { normaliseForSearch } from '../src/text/normalise';
 import { between, pick, seededRandom } from './random';
@@ -186,7 +186,8 @@ async function insertIds<T>(
   return ids;
 }
 
-async function seedDemoInto(trx: Transaction<Database>): Promise<DemoFacts> {
+/** The demo shop written through `trx`, which the caller holds as one transaction (the start-up lock). */
+export async function seedDemoInto(trx: Kysely<Database>): Promise<DemoFacts> {
   const random = seededRandom(1447);
 
   const cityIds = await insertIds([...CITIES], (batch) =>

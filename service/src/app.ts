@@ -11,11 +11,13 @@ import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customer';
 import { devPushRoutes } from './routes/dev_push';
 import { messages, refuse } from './routes/envelope';
+import { registerHealth } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
 import { isDatabaseUnavailable, openStore, SERVICE_BUSY_WAIT_MS, type Store } from './store/db';
 import { migrateToLatest } from './store/migrations';
+import { withStartupLock } from './store/startup_lock';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,7 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     busyWaitMs: SERVICE_BUSY_WAIT_MS,
   });
   try {
-    await migrateToLatest(store.db);
+    // Instances started together migrate one after another.
+    await withStartupLock(store, (db) => migrateToLatest(db, { isInTransaction: true }));
   } catch (error) {
     await store.db.destroy();
     throw error;
@@ -138,6 +141,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info({ err: error }, 'request refused');
       reply.code(400).send(refuse(messages.badRequest));
     },
+    // The client's address and scheme come from X-Forwarded-* only when a trusted proxy sent them.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // While closing, a request that reached us on an open connection is still served: answering it 503
+    // would fail an operation that the balancer cannot safely send to another instance.
+    return503OnClosing: false,
   });
   app.decorate('settings', settings);
   app.decorate('store', store);
@@ -151,6 +159,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const hasApp = hasBuiltApp(settings.appDist);
   installFailureHandlers(app, hasApp);
+  // GET /health and /ready for the load balancer.
+  registerHealth(app);
   // Accounts, customers, SMS and push senders, and the push outbox delivery.
   await registerCustomerServices(app);
 

@@ -37,6 +37,11 @@ const settingsSchema = z
     FCM_PROJECT_ID: z.string().min(1).optional(),
     FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
     PUSH_POLL_MS: z.coerce.number().int().min(10).default(300),
+    // Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For and X-Forwarded-Proto are
+    // believed; from anyone else those headers are ignored. Empty: no proxy in front.
+    TRUSTED_PROXIES: z.string().default(''),
+    // On SIGTERM, how long requests under way may take before the instance exits anyway.
+    SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(10),
     // Attempts per window of RATE_LIMIT_WINDOW_SECONDS.
     LOGIN_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(10),
     LOGIN_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
@@ -90,6 +95,8 @@ export type Settings = {
   fcmProjectId: string | undefined;
   fcmServiceAccountFile: string | undefined;
   pushPollMs: number;
+  trustedProxies: string[];
+  shutdownGraceMs: number;
   rateLimits: {
     loginPerMobile: number;
     loginPerAddress: number;
@@ -135,6 +142,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     fcmProjectId: raw.FCM_PROJECT_ID,
     fcmServiceAccountFile: raw.FCM_SERVICE_ACCOUNT_FILE,
     pushPollMs: raw.PUSH_POLL_MS,
+    trustedProxies: raw.TRUSTED_PROXIES.split(',')
+      .map((proxy) => proxy.trim())
+      .filter((proxy) => proxy !== ''),
+    shutdownGraceMs: Math.round(raw.SHUTDOWN_GRACE_SECONDS * 1000),
     rateLimits: {
       loginPerMobile: raw.LOGIN_LIMIT_PER_MOBILE,
       loginPerAddress: raw.LOGIN_LIMIT_PER_ADDRESS,

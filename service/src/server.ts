@@ -1,7 +1,8 @@
-import { isCatalogueEmpty, seedDemo } from '../seed/demo_catalogue';
+import { isCatalogueEmpty, seedDemoInto } from '../seed/demo_catalogue';
 import { seedLarge } from '../seed/large_catalogue';
 import { buildApp } from './app';
 import { loadSettings } from './config';
+import { withStartupLock } from './store/startup_lock';
 
 // Flags: --seed-large adds the benchmark catalogue (as SEED_LARGE=1 does); --exit stops after seeding.
 const flags = new Set(process.argv.slice(2));
@@ -9,13 +10,14 @@ const settings = loadSettings();
 const app = await buildApp(settings);
 
 try {
-  const db = app.store.db;
-  if (await isCatalogueEmpty(db)) {
+  // Instances started together on an empty database: the first one adds the demo shop, the others find it.
+  await withStartupLock(app.store, async (db) => {
+    if (!(await isCatalogueEmpty(db))) return;
     app.log.info('empty catalogue: adding the demo shop');
-    await seedDemo(db);
-  }
+    await seedDemoInto(db);
+  });
   if (settings.seedLarge || flags.has('--seed-large')) {
-    const added = await seedLarge(db);
+    const added = await seedLarge(app.store.db);
     app.log.info(added ? 'large catalogue added' : 'large catalogue already present');
   }
   if (flags.has('--exit')) {
@@ -32,12 +34,27 @@ try {
   process.exit(1);
 }
 
-// Finish open requests and close the database on Ctrl-C or a stop from the system.
+/**
+ * Stops listening at once, so the balancer sends new requests elsewhere (a refused connection never reached
+ * us, so even an operation that writes may go to another instance); finishes the requests under way; closes
+ * the push streams so their browsers reconnect to another instance; closes the database pool and exits.
+ * Past the grace time it exits anyway, and an order still being written rolls back with its connection.
+ */
+async function shutDown(signal: string): Promise<void> {
+  setTimeout(() => {
+    app.log.error('requests still under way at the end of the grace time: exiting');
+    process.exit(1);
+  }, settings.shutdownGraceMs).unref();
+  app.log.info({ signal }, 'stopping');
+  await app.close();
+  process.exit(0);
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    shutDown(signal).catch((error: unknown) => {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    });
   });
 }

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
-import { createServer, get, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config';
@@ -7,6 +7,7 @@ import { createPushSender, createSmsSender } from '../src/customer_services';
 import { FcmPushSender } from '../src/push/fcm_push_sender';
 import { GatewaySmsSender } from '../src/sms/gateway_sms_sender';
 import { temporaryOutbox } from './support/customers';
+import { openPushStream, type PushStream } from './support/push_stream';
 import { createTestApp, type TestApp } from './support/test_app';
 
 let shop: TestApp;
@@ -22,44 +23,8 @@ afterAll(async () => {
   await shop.close();
 });
 
-/** Opens the development push stream and collects its events' data. */
-function openStream(
-  token: string,
-): Promise<{ response: IncomingMessage; events: string[]; next: () => Promise<string> }> {
-  return new Promise((resolve, reject) => {
-    get(`${origin}/dev/push?token=${encodeURIComponent(token)}`, (response) => {
-      const events: string[] = [];
-      const waiting: Array<(data: string) => void> = [];
-      let buffer = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end = buffer.indexOf('\n\n');
-        while (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = block
-            .split('\n')
-            .filter((line) => line.startsWith('data: '))
-            .map((line) => line.slice(6))
-            .join('\n');
-          if (data !== '') {
-            const waiter = waiting.shift();
-            if (waiter) waiter(data);
-            else events.push(data);
-          }
-          end = buffer.indexOf('\n\n');
-        }
-      });
-      const next = () =>
-        new Promise<string>((resolveEvent) => {
-          const queued = events.shift();
-          if (queued !== undefined) resolveEvent(queued);
-          else waiting.push(resolveEvent);
-        });
-      resolve({ response, events, next });
-    }).on('error', reject);
-  });
+function openStream(token: string): Promise<PushStream> {
+  return openPushStream(origin, token);
 }
 
 async function waitUntilConnected(token: string): Promise<void> {

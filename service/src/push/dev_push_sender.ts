@@ -8,8 +8,11 @@ const HEARTBEAT_MS = 15_000;
  * token counts as a connected device while its stream is open.
  */
 export class DevPushSender implements PushSender {
+  readonly keepsConnections = true;
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly heartbeat: NodeJS.Timeout;
+  /** Once closed (the server is stopping), a browser must reconnect to another instance. */
+  isClosed = false;
 
   constructor(heartbeatMs = HEARTBEAT_MS) {
     this.heartbeat = setInterval(() => this.writeToAll(': heartbeat\n\n'), heartbeatMs);
@@ -53,6 +56,7 @@ export class DevPushSender implements PushSender {
   }
 
   async close(): Promise<void> {
+    this.isClosed = true;
     clearInterval(this.heartbeat);
     for (const streams of this.streams.values()) for (const stream of streams) stream.end();
     this.streams.clear();

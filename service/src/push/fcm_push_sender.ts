@@ -31,6 +31,7 @@ export async function readServiceAccount(path: string): Promise<ServiceAccount> 
 
 /** Sends through the FCM HTTP v1 API, signing in with the project's service account. */
 export class FcmPushSender implements PushSender {
+  readonly keepsConnections = false;
   private accessToken: { value: string; expiresAt: number } | undefined;
 
   constructor(

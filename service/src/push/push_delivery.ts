@@ -1,18 +1,30 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { ALL_DEVICES, type OutboxPush, type PushRepository } from '../store/push_repository';
-import type { PushSender } from './push_sender';
+import type { PushNotification, PushSender } from './push_sender';
 
 /** A message no device could take (a development stream that stayed closed) is dropped after this. */
 export const PUSH_MAX_AGE_MS = 10 * 60 * 1000;
+/** How long a claim holds; an instance that stopped mid-send leaves its messages to another after it. */
+const CLAIM_MS = 2 * 60 * 1000;
+/** Tokens per claim query, well under either database's limit of bound parameters. */
+const TOKENS_PER_CLAIM = 500;
 
 /**
- * Delivers the push outbox. The admin command runs in its own process and only writes rows; the
- * running server polls them and hands each to the sender.
+ * Delivers the push outbox. The admin command runs in its own process and only writes rows; each running
+ * server polls them. A message is claimed by one server before it is sent, so it goes out once however
+ * many servers share the database; a message for every device is also written by each server to the
+ * development streams it holds, once each.
  */
 export class PushDelivery {
+  private readonly instance = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private following: Promise<void> | undefined;
+  /** Messages for every device older than this were before this server's time. */
+  private readonly startedAt = new Date();
+  /** Messages for every device already written to this server's streams, within the last PUSH_MAX_AGE_MS. */
+  private shownBroadcasts = new Set<number>();
 
   constructor(
     private readonly pushes: PushRepository,
@@ -61,21 +73,58 @@ export class PushDelivery {
     const now = new Date();
     const dropped = await this.pushes.dropOlderThan(new Date(now.getTime() - PUSH_MAX_AGE_MS), now);
     if (dropped > 0) this.log.warn({ dropped }, 'push messages dropped: devices not reachable');
-    const pending = await this.pushes.pending();
-    if (pending.length === 0) return;
-    const done: number[] = [];
-    for (const message of pending) {
-      if (await this.deliver(message)) done.push(message.id);
+    if (this.sender.keepsConnections) await this.showBroadcasts(now);
+    await this.deliverClaimed(now);
+  }
+
+  /** Writes each new message for every device to this server's open streams, once. */
+  private async showBroadcasts(now: Date): Promise<void> {
+    const windowStart = Math.max(this.startedAt.getTime(), now.getTime() - PUSH_MAX_AGE_MS);
+    const broadcasts = await this.pushes.broadcastsSince(new Date(windowStart));
+    const fresh = broadcasts.filter((message) => !this.shownBroadcasts.has(message.id));
+    // Only ids still inside the window are kept, so the set stays as small as the window.
+    this.shownBroadcasts = new Set(broadcasts.map((message) => message.id));
+    if (fresh.length === 0) return;
+    const tokens = this.sender.connectedTokens();
+    for (const message of fresh) {
+      for (const token of tokens) await this.sendOne(token, notificationOf(message));
     }
-    await this.pushes.markDelivered(done, new Date());
+  }
+
+  /** Claims what this server can send, sends it, and settles the claims. */
+  private async deliverClaimed(now: Date): Promise<void> {
+    const until = new Date(now.getTime() + CLAIM_MS);
+    const claimed: OutboxPush[] = [];
+    if (this.sender.keepsConnections) {
+      // A device's stream may be open on any server: only the one holding it takes its messages.
+      const reachable = [ALL_DEVICES, ...this.sender.connectedTokens()];
+      for (let start = 0; start < reachable.length; start += TOKENS_PER_CLAIM) {
+        const targets = reachable.slice(start, start + TOKENS_PER_CLAIM);
+        claimed.push(...(await this.pushes.claim(this.instance, now, until, targets)));
+      }
+    } else {
+      claimed.push(...(await this.pushes.claim(this.instance, now, until)));
+    }
+    if (claimed.length === 0) return;
+    const done: number[] = [];
+    try {
+      for (const message of claimed) {
+        if (await this.deliver(message)) done.push(message.id);
+      }
+    } finally {
+      await this.pushes.settleClaims(this.instance, done, new Date());
+    }
   }
 
   /** True when the message is finished with: delivered, or no longer deliverable. */
   private async deliver(message: OutboxPush): Promise<boolean> {
-    const notification = { title: message.title, body: message.body };
+    const notification = notificationOf(message);
     if (message.target === ALL_DEVICES) {
-      const tokens = new Set([...this.sender.connectedTokens(), ...(await this.pushes.allDeviceTokens())]);
-      for (const token of tokens) await this.sendOne(token, notification);
+      // The open streams of every server had it from showBroadcasts; this is for the other devices.
+      const shown = new Set(this.sender.keepsConnections ? this.sender.connectedTokens() : []);
+      for (const token of await this.pushes.allDeviceTokens()) {
+        if (!shown.has(token)) await this.sendOne(token, notification);
+      }
       return true;
     }
     const result = await this.sendOne(message.target, notification);
@@ -83,7 +132,7 @@ export class PushDelivery {
     return result === 'sent' || result === 'invalidToken';
   }
 
-  private async sendOne(token: string, notification: { title: string; body: string }) {
+  private async sendOne(token: string, notification: PushNotification) {
     try {
       const result = await this.sender.send(token, notification);
       if (result === 'invalidToken') await this.pushes.forgetDevice(token);
@@ -94,4 +143,8 @@ export class PushDelivery {
       return 'notConnected' as const;
     }
   }
+}
+
+function notificationOf(message: OutboxPush): PushNotification {
+  return { title: message.title, body: message.body };
 }

@@ -12,8 +12,13 @@ export interface PushNotification {
 export type PushResult = 'sent' | 'notConnected' | 'invalidToken';
 
 export interface PushSender {
+  /**
+   * True when a device is reached only through a connection it holds to this instance (the development
+   * stream); false when any instance can reach any device (FCM).
+   */
+  readonly keepsConnections: boolean;
   send(token: string, notification: PushNotification): Promise<PushResult>;
-  /** Tokens with an open connection, for senders that keep one (the development stream). */
+  /** Tokens with an open connection to this instance, for senders that keep one. */
   connectedTokens(): string[];
   close(): Promise<void>;
 }

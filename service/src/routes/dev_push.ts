@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { DevPushSender } from '../push/dev_push_sender';
-import { readQuery, textParam } from './envelope';
+import { readQuery, refuse, textParam } from './envelope';
+import { STOPPING_MESSAGE } from './health';
 
 const streamQuery = z.object({
   token: textParam('معرف الجهاز', { maxLength: 4096 }).refine(
@@ -23,6 +24,8 @@ export const devPushRoutes: FastifyPluginAsync = async (app) => {
   app.get('/dev/push', async (request, reply) => {
     const query = readQuery(streamQuery, request.query);
     if (!query.ok) return reply.code(400).send(query.answer);
+    // This instance is stopping: the browser's next try goes to another one.
+    if (sender.isClosed) return reply.code(503).send(refuse(STOPPING_MESSAGE));
     // The stream outlives the handler: take the raw response over, keeping the CORS headers already set.
     reply.hijack();
     const headers: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from './db';
 import type { Database } from './schema';
 
 export const ALL_DEVICES = 'all';
@@ -11,7 +12,12 @@ export interface OutboxPush {
   created_at: string;
 }
 
-/** The push outbox: the admin command writes, the running server delivers. */
+const PUSH_COLUMNS = ['id', 'target', 'title', 'body', 'created_at'] as const;
+
+/**
+ * The push outbox: the admin command writes, the running servers deliver. With several servers on one
+ * database, a message is claimed by one of them before it is sent.
+ */
 export class PushRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -35,7 +41,15 @@ export class PushRepository {
     await this.db
       .insertInto('push_outbox')
       .values(
-        targets.map((target) => ({ target, title, body, created_at: now.toISOString(), delivered_at: null })),
+        targets.map((target) => ({
+          target,
+          title,
+          body,
+          created_at: now.toISOString(),
+          delivered_at: null,
+          claimed_by: null,
+          claimed_until: null,
+        })),
       )
       .execute();
     return targets.length;
@@ -55,19 +69,72 @@ export class PushRepository {
   pending(limit = 1000): Promise<OutboxPush[]> {
     return this.db
       .selectFrom('push_outbox')
-      .select(['id', 'target', 'title', 'body', 'created_at'])
+      .select(PUSH_COLUMNS)
       .where('delivered_at', 'is', null)
       .orderBy('id')
       .limit(limit)
       .execute();
   }
 
-  async markDelivered(ids: readonly number[], now: Date): Promise<void> {
-    if (ids.length === 0) return;
+  /**
+   * Claims undelivered messages for `instance` until `until`: none claimed by another instance whose claim
+   * still holds. `targets` narrows the claim to those targets (the tokens this instance can reach).
+   * PostgreSQL skips rows that another instance is claiming at the same moment; SQLite runs one writer
+   * at a time, so its UPDATE is atomic as it stands.
+   */
+  async claim(
+    instance: string,
+    now: Date,
+    until: Date,
+    targets?: readonly string[],
+    limit = 200,
+  ): Promise<OutboxPush[]> {
+    if (targets?.length === 0) return [];
+    const nowText = now.toISOString();
+    const claimable = this.db
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('delivered_at', 'is', null)
+      .where((where) => where.or([where('claimed_until', 'is', null), where('claimed_until', '<', nowText)]))
+      .$if(targets !== undefined, (query) => query.where('target', 'in', [...(targets ?? [])]))
+      .orderBy('id')
+      .limit(limit)
+      .$if(isPostgres(this.db), (query) => query.forUpdate().skipLocked());
+    const rows = await this.db
+      .updateTable('push_outbox')
+      .set({ claimed_by: instance, claimed_until: until.toISOString() })
+      .where('id', 'in', claimable)
+      .returning(PUSH_COLUMNS)
+      .execute();
+    return rows.sort((a, b) => a.id - b.id);
+  }
+
+  /** Marks `instance`'s claimed messages delivered, and hands the rest back for a later pass. */
+  async settleClaims(instance: string, deliveredIds: readonly number[], now: Date): Promise<void> {
+    if (deliveredIds.length > 0) {
+      await this.db
+        .updateTable('push_outbox')
+        .set({ delivered_at: now.toISOString(), claimed_by: null, claimed_until: null })
+        .where('id', 'in', [...deliveredIds])
+        .where('claimed_by', '=', instance)
+        .execute();
+    }
     await this.db
       .updateTable('push_outbox')
-      .set({ delivered_at: now.toISOString() })
-      .where('id', 'in', [...ids])
+      .set({ claimed_by: null, claimed_until: null })
+      .where('claimed_by', '=', instance)
+      .where('delivered_at', 'is', null)
+      .execute();
+  }
+
+  /** Messages for every device queued since `since`, delivered or not: each instance shows them on its own streams. */
+  broadcastsSince(since: Date): Promise<OutboxPush[]> {
+    return this.db
+      .selectFrom('push_outbox')
+      .select(PUSH_COLUMNS)
+      .where('target', '=', ALL_DEVICES)
+      .where('created_at', '>=', since.toISOString())
+      .orderBy('id')
       .execute();
   }
 }

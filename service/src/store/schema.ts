@@ -192,6 +192,9 @@ export interface PushOutboxTable {
   body: string;
   created_at: string;
   delivered_at: string | null;
+  /** The instance sending it now, until `claimed_until`. */
+  claimed_by: string | null;
+  claimed_until: string | null;
 }
 
 /** Attempts counted per limit and subject, across restarts and instances. */

@@ -2,21 +2,33 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import * as catalogue from './001_catalogue';
 import * as customers from './002_customers';
 import * as limitsAndPictures from './003_limits_pictures';
+import * as pushClaims from './004_push_claims';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
   '001_catalogue': catalogue,
   '002_customers': customers,
   '003_limits_pictures': limitsAndPictures,
+  '004_push_claims': pushClaims,
 };
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest<Schema>(db: Kysely<Schema>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+/**
+ * Brings the schema up to date; throws with the failing migration's error. `isInTransaction`: the caller
+ * holds a transaction on `db` (the start-up lock), so the migrator must not open or commit its own.
+ */
+export async function migrateToLatest<Schema>(
+  db: Kysely<Schema>,
+  options: { isInTransaction?: boolean } = {},
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    disableTransactions: options.isInTransaction ?? false,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');

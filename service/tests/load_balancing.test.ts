@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isCatalogueEmpty, seedDemoInto } from '../seed/demo_catalogue';
+import { buildApp } from '../src/app';
+import { withStartupLock } from '../src/store/startup_lock';
+import { createTestApp, createTestDatabase, getJson, type TestApp } from './support/test_app';
+
+describe('start-up of several instances on one empty database', () => {
+  it('migrates once and makes one demo shop when four start together', async () => {
+    const database = await createTestDatabase();
+    const apps: FastifyInstance[] = [];
+    try {
+      const options = { databaseUrl: database.databaseUrl, logLevel: 'silent', appDist: '/nonexistent' };
+      apps.push(...(await Promise.all([1, 2, 3, 4].map(() => buildApp(options)))));
+      const seeded = await Promise.all(
+        apps.map((app) =>
+          withStartupLock(app.store, async (db) => {
+            if (!(await isCatalogueEmpty(db))) return false;
+            await seedDemoInto(db);
+            return true;
+          }),
+        ),
+      );
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      const { body } = await getJson(apps[0]!, '/ServicesApis/getCities');
+      expect(body).toMatchObject({ success: 1, list: expect.any(Array) });
+      expect((body as { list: unknown[] }).list).toHaveLength(6);
+    } finally {
+      for (const app of apps) await app.close();
+      await database.drop();
+    }
+  });
+
+  it('rolls the whole start-up work back when it fails', async () => {
+    const database = await createTestDatabase();
+    const app = await buildApp({
+      databaseUrl: database.databaseUrl,
+      logLevel: 'silent',
+      appDist: '/nonexistent',
+    });
+    try {
+      const failing = withStartupLock(app.store, async (db) => {
+        await seedDemoInto(db);
+        throw new Error('picture folder missing');
+      });
+      await expect(failing).rejects.toThrow('picture folder missing');
+      expect(await isCatalogueEmpty(app.store.db)).toBe(true);
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+});
+
+describe('GET /health and GET /ready', () => {
+  let shop: TestApp;
+  beforeAll(async () => {
+    shop = await createTestApp({ seed: false });
+  });
+  afterAll(async () => {
+    await shop.close();
+  });
+
+  it.each(['/health', '/ready', '//ready'])('answers %s with the envelope', async (path) => {
+    const { response, body } = await getJson(shop.app, path);
+    expect(response.statusCode).toBe(200);
+    expect(body).toMatchObject({ success: 1 });
+  });
+});
+
+describe('addresses behind a proxy', () => {
+  let behindProxy: TestApp;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    behindProxy = await createTestApp({
+      trustedProxies: ['10.0.0.0/8'],
+      logLevel: 'info',
+      logStream: { write: (line) => logLines.push(line) },
+    });
+  });
+  afterAll(async () => {
+    await behindProxy.close();
+  });
+
+  const forwarded = { 'x-forwarded-for': '203.0.113.7', 'x-forwarded-proto': 'https', host: 'shop.example' };
+
+  it.each([
+    ['a trusted proxy', '10.1.2.3', forwarded, 'https://shop.example', '203.0.113.7'],
+    ['anyone else', '198.51.100.9', forwarded, 'http://shop.example', '198.51.100.9'],
+    [
+      'a trusted proxy without the headers',
+      '10.1.2.3',
+      { host: 'shop.example' },
+      'http://shop.example',
+      '10.1.2.3',
+    ],
+  ])('from %s, takes the scheme and address it should', async (_who, remoteAddress, headers, origin, ip) => {
+    const response = await behindProxy.app.inject({
+      method: 'GET',
+      url: '/ServicesApis/getCities',
+      remoteAddress,
+      headers,
+    });
+    const list = (response.json() as { list: Array<{ image: string }> }).list;
+    expect(list[0]?.image.startsWith(`${origin}/images/`)).toBe(true);
+    // The address that the per-address limits count, as the request log shows it.
+    const incoming = logLines.map((line) => JSON.parse(line)).filter((entry) => entry.req !== undefined);
+    expect(incoming.at(-1)?.req.remoteAddress).toBe(ip);
+  });
+});
