@@ -20,25 +20,25 @@ const roseHead = (d: Doc, x: number, y: number, r: number, c: string): string =>
     0.4,
     0.6,
   );
-  const s = r * 0.14;
+  const s = r * 0.11;
+  // petal edges: short arcs in rings around the centre
+  const arcs = (rr: number, n: number, turn: number, span: number) => {
+    let t = '';
+    for (let i = 0; i < n; i += 1) {
+      const a0 = ((360 / n) * i + turn) * (Math.PI / 180);
+      const a1 = a0 + span * (Math.PI / 180);
+      t += `M${f(x + rr * Math.cos(a0))},${f(y + rr * Math.sin(a0))} A${f(rr)},${f(rr)} 0 0,1 ${f(x + rr * Math.cos(a1))},${f(y + rr * Math.sin(a1))}`;
+    }
+    return t;
+  };
   return (
     circle(x, y, r, fill) +
+    line(arcs(r * 0.8, 5, 10, 55), dark, r * 0.06, ' opacity="0.45"') +
+    line(arcs(r * 0.58, 4, 50, 65), dark, r * 0.065, ' opacity="0.6"') +
     line(
-      `M${f(x - r * 0.92)},${f(y + r * 0.05)} Q${f(x - r * 0.5)},${f(y + r * 0.95)} ${f(x + r * 0.2)},${f(y + r * 0.85)}`,
+      `M${f(x)},${f(y)} a${f(s)},${f(s)} 0 1,1 ${f(2 * s)},0 a${f(2 * s)},${f(2 * s)} 0 1,1 ${f(-4 * s)},0 a${f(3 * s)},${f(3 * s)} 0 1,1 ${f(6 * s)},0`,
       dark,
-      r * 0.07,
-      ' opacity="0.6"',
-    ) +
-    line(
-      `M${f(x + r * 0.9)},${f(y - r * 0.2)} Q${f(x + r * 0.75)},${f(y - r * 0.9)} ${f(x)},${f(y - r * 0.92)}`,
-      dark,
-      r * 0.07,
-      ' opacity="0.45"',
-    ) +
-    line(
-      `M${f(x)},${f(y)} a${f(s)},${f(s)} 0 1,1 ${f(2 * s)},0 a${f(2 * s)},${f(2 * s)} 0 1,1 ${f(-4 * s)},0 a${f(3 * s)},${f(3 * s)} 0 1,1 ${f(6 * s)},0 a${f(4 * s)},${f(4 * s)} 0 0,1 ${f(-6 * s)},${f(3 * s)}`,
-      dark,
-      r * 0.085,
+      r * 0.08,
     )
   );
 };
