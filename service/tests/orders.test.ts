@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customerMessages } from '../src/routes/customer';
 import { call, signUp, temporaryOutbox } from './support/customers';
 import { createTestApp, type TestApp } from './support/test_app';
@@ -18,7 +18,7 @@ let omarAddressId: string;
 let plain: { id: number; price: number };
 let discounted: { id: number; price: number };
 
-const today = new Date().toISOString().slice(0, 10);
+const DAY_MS = 24 * 60 * 60 * 1000;
 const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 
 /** The app's text for a double: shortest form, at least one digit after the point. */
@@ -222,10 +222,72 @@ describe('GET /ServicesApis/newOrder', () => {
     ['no delivery time', { deliveryTime: '' }, 'اختر وقت التوصيل'],
     ['an unknown user', { userID: 'nobody' }, customerMessages.unknownUser],
     ['no user id', { userID: undefined }, 'رقم المستخدم مطلوب'],
+    ['a date in the year 9999', { deliveryDate: '9999-12-31' }, customerMessages.farDate],
+    ['a time in 12-hour form', { deliveryTime: '2:30 PM' }, customerMessages.badTime],
+    ['a time of 14 h marked AM', { deliveryTime: '14 : 30 AM' }, customerMessages.badTime],
+    ['a time of 11 h marked PM', { deliveryTime: '11 : 30 PM' }, customerMessages.badTime],
+    ['an hour of 24', { deliveryTime: '24 : 00 PM' }, customerMessages.badTime],
+    ['a time that is any text', { deliveryTime: 'بعد العصر' }, customerMessages.badTime],
+    ['a card text with a NUL byte', { cardText: 'a\u0000b' }, 'نص البطاقة يحتوي على رموز غير مسموح بها'],
+    [
+      'a quantity of 100',
+      { orderDetails: '[{product_id: 1, qty: 100, price: 1.0}]' },
+      customerMessages.largeQuantity,
+    ],
+    [
+      '51 lines',
+      {
+        orderDetails: `[${Array.from({ length: 51 }, () => '{product_id: 1, qty: 1, price: 1.0}').join(', ')}]`,
+      },
+      customerMessages.tooManyLines,
+    ],
   ])('refuses an order with %s', async (_case, change, message) => {
     const query = orderQuery(change as Record<string, string>);
     for (const [key, value] of Object.entries(query)) if (value === undefined) delete query[key];
     expect(await call(shop.app, '/newOrder', query)).toEqual({ success: 0, message });
+  });
+
+  describe("on the shop's clock (12:00 in Riyadh)", () => {
+    // 09:00 UTC of the day that is today in Riyadh now, so that the fixture's dates stay in range.
+    const riyadhToday = new Date(Date.now() + 3 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    const noonInRiyadh = new Date(`${riyadhToday}T09:00:00Z`);
+    const dayAfter = (days: number) =>
+      new Date(noonInRiyadh.getTime() + days * DAY_MS).toISOString().slice(0, 10);
+    const lines = (count: number, qty: number) => ({
+      orderDetails: orderLinesText(
+        Array.from({ length: count }, () => ({ id: plain.id, qty, price: plain.price })),
+      ),
+      total: doubleText((Math.round(plain.price * 100) * qty * count) / 100),
+    });
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'], now: noonInRiyadh });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['today, 14 minutes before the clock', { deliveryDate: riyadhToday, deliveryTime: '11 : 46 AM' }, 1],
+      ['today, 16 minutes before the clock', { deliveryDate: riyadhToday, deliveryTime: '11 : 44 AM' }, 0],
+      ['today at midnight', { deliveryDate: riyadhToday, deliveryTime: '00 : 15 AM' }, 0],
+      ['tomorrow at a quarter past midnight', { deliveryDate: dayAfter(1), deliveryTime: '00 : 15 AM' }, 1],
+      ['today at noon', { deliveryDate: riyadhToday, deliveryTime: '12 : 00 PM' }, 1],
+      ['1,826 days ahead', { deliveryDate: dayAfter(1826) }, 1],
+      ['1,827 days ahead', { deliveryDate: dayAfter(1827) }, 0],
+      // The lines need the product's price, known once the shop is built.
+      ['50 lines of quantity 99', 'fifty full lines', 1],
+    ])('%s answers success %d', async (_case, change, success) => {
+      const answer = await call(
+        shop.app,
+        '/newOrder',
+        orderQuery(typeof change === 'string' ? lines(50, 99) : change),
+      );
+      expect(answer.success, answer.message).toBe(success);
+      if (success === 0) {
+        expect([customerMessages.pastTime, customerMessages.farDate]).toContain(answer.message);
+      }
+    });
   });
 
   it("refuses an order to another customer's address", async () => {

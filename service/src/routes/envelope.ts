@@ -76,8 +76,14 @@ export function readQuery<Schema extends z.ZodType>(
   return { ok: false, answer: refuse(parsed.error.issues[0]?.message ?? messages.badRequest) };
 }
 
-// C0 controls, DEL and C1 controls; joiners, direction marks and emoji are ordinary text.
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+/** C0 controls, DEL and C1 controls; joiners, direction marks and emoji are ordinary text. */
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 /**
  * The query schemas of one plugin's operations are checked by Fastify before the handler runs; the error
@@ -107,7 +113,7 @@ export function textParam(label: string, options: { maxLength?: number } = {}) {
   return z
     .string({ error: (issue) => (issue.input === undefined ? `${label} مطلوب` : `${label} غير صالح`) })
     .max(maxLength, { error: `${label} أطول من ${maxLength} حرفاً` })
-    .refine((text) => !CONTROL_CHARACTER.test(text), { error: `${label} يحتوي على رموز غير مسموح بها` });
+    .refine((text) => !hasControlCharacter(text), { error: `${label} يحتوي على رموز غير مسموح بها` });
 }
 
 /** A required positive whole-number id sent as decimal text; "null", "abc", "1.5" and "-3" are refused. */
