@@ -30,20 +30,13 @@ export interface LocalNotificationPlatform {
   show(notice: LocalNotice): Promise<void>;
 }
 
-export type LocalNotificationsPlugin = typeof import('@capacitor/local-notifications')['LocalNotifications'];
+type LocalNotificationsPlugin = typeof import('@capacitor/local-notifications')['LocalNotifications'];
 
-export class NativeLocalNotifications implements LocalNotificationPlatform {
+class NativeLocalNotifications implements LocalNotificationPlatform {
   private plugin?: Promise<LocalNotificationsPlugin>;
 
-  /** `load` gives the plugin; unit tests hand in a stand-in. */
-  constructor(
-    private readonly load: () => Promise<LocalNotificationsPlugin> = () =>
-      import('@capacitor/local-notifications').then((module) => module.LocalNotifications),
-    private readonly platformName: () => string = () => Capacitor.getPlatform(),
-  ) {}
-
   private notifications(): Promise<LocalNotificationsPlugin> {
-    this.plugin ??= this.load();
+    this.plugin ??= import('@capacitor/local-notifications').then((module) => module.LocalNotifications);
     return this.plugin;
   }
 
@@ -59,13 +52,8 @@ export class NativeLocalNotifications implements LocalNotificationPlatform {
     onTapped: (payload: string | undefined) => void,
   ): Promise<void> {
     const plugin = await this.notifications();
-    // Not awaited: on Android 13+ and iOS this waits for the person's answer to a
-    // dialog, and the start must never wait for that.
-    plugin.requestPermissions().then(
-      (status) => console.log(`Notification permission: ${status.display}`),
-      (error: unknown) => console.log('Notification permission request failed', error),
-    );
-    if (this.platformName() === 'android') {
+    await plugin.requestPermissions();
+    if (Capacitor.getPlatform() === 'android') {
       await plugin.createChannel({ ...channel, visibility: 1, vibration: true });
     }
     await plugin.addListener('localNotificationActionPerformed', (action) => {
