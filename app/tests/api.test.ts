@@ -100,7 +100,17 @@ describe('request addresses', () => {
     ],
     [
       'createNewOrder',
-      () => Api.createNewOrder(200, 'u1', 5, '9', '2026-12-20', '10:00 AM', 'lines', 'hi'),
+      () =>
+        Api.createNewOrder({
+          total: 200,
+          userID: 'u1',
+          cityID: 5,
+          address: '9',
+          deliveryDate: '2026-12-20',
+          deliveryTime: '10:00 AM',
+          orderDetails: 'lines',
+          cardText: 'hi',
+        }),
       '//ServicesApis/newOrder?total=200.0&userID=u1&cityID=5&address=9&deliveryDate=2026-12-20&orderDetails=lines&deliveryTime=10%3A00%20AM&cardText=hi&senderName=null&recieverName=null',
     ],
     ['getClientOrders', () => Api.getClientOrders('u1'), '//ServicesApis/clientOrders?userID=u1'],
@@ -301,7 +311,20 @@ describe('values of the operations', () => {
     ['completeRegisterData', () => Api.completeRegisterData('a', 'b', 'c', 'd', 'e')],
     ['favoriteUnFavoriteProduct', () => Api.favoriteUnFavoriteProduct('u1', 1)],
     ['addClientAddresses', () => Api.addClientAddresses('u1', 'x', 1, 2)],
-    ['createNewOrder', () => Api.createNewOrder(1, 'u1', 1, '1', 'd', 't', 'l', 'c')],
+    [
+      'createNewOrder',
+      () =>
+        Api.createNewOrder({
+          total: 1,
+          userID: 'u1',
+          cityID: 1,
+          address: '1',
+          deliveryDate: 'd',
+          deliveryTime: 't',
+          orderDetails: 'l',
+          cardText: 'c',
+        }),
+    ],
   ])('%s completes with the decoded answer, refusals included', async (_name, call) => {
     const body = { success: 0, message: 'مرفوض', userID: 'u9' };
     service.answerAll({ body });
@@ -499,7 +522,17 @@ describe('log lines', () => {
     ['addClientAddresses', () => Api.addClientAddresses('user-7f3a', 'home', 24.5, 46)],
     [
       'createNewOrder',
-      () => Api.createNewOrder(200, 'user-7f3a', 5, '9', '2026-12-20', '10:00 AM', 'lines', 'hi'),
+      () =>
+        Api.createNewOrder({
+          total: 200,
+          userID: 'user-7f3a',
+          cityID: 5,
+          address: '9',
+          deliveryDate: '2026-12-20',
+          deliveryTime: '10:00 AM',
+          orderDetails: 'lines',
+          cardText: 'hi',
+        }),
     ],
     ['getClientOrders', () => Api.getClientOrders('user-7f3a')],
   ])('%s logs the address without the user id', async (_name, call) => {

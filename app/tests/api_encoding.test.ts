@@ -129,13 +129,31 @@ describe('values on the wire', () => {
     [200, '200.0'],
     [99.5, '99.5'],
   ])('sends an order total of %d as %s', async (total, text) => {
-    await Api.createNewOrder(total, 'u1', 1, '9', '2026-12-20', '10:00', 'x', 'c');
+    await Api.createNewOrder({
+      total,
+      userID: 'u1',
+      cityID: 1,
+      address: '9',
+      deliveryDate: '2026-12-20',
+      deliveryTime: '10:00',
+      orderDetails: 'x',
+      cardText: 'c',
+    });
     expect(service.lastRequest()).toContain(`?total=${text}&`);
   });
 
   it('sends the order lines and card text as single values, and absent names as null', async () => {
     const lines = '[{"id":7,"qty":2,"price":150.0}]';
-    await Api.createNewOrder(300, 'u1', 1, '9', '2026-12-20', '10:00 AM', lines, 'كل عام & أنت بخير');
+    await Api.createNewOrder({
+      total: 300,
+      userID: 'u1',
+      cityID: 1,
+      address: '9',
+      deliveryDate: '2026-12-20',
+      deliveryTime: '10:00 AM',
+      orderDetails: lines,
+      cardText: 'كل عام & أنت بخير',
+    });
     expect(sentValue('orderDetails')).toBe(lines);
     expect(sentValue('cardText')).toBe('كل عام & أنت بخير');
     expect(sentValue('senderName')).toBe('null');

@@ -170,6 +170,23 @@ const noQuery = () => ({});
  * a field, except that `categories` and `occasionsCategories` are emptied in
  * place when their operation starts, which a screen holding them sees at once.
  */
+/** One order as `createNewOrder` sends it; the fields are named by the query keys that carry them. */
+export interface NewOrder {
+  total: number;
+  userID: string | undefined;
+  cityID: number | undefined;
+  /** The chosen address's id, not its text. */
+  address: string | undefined;
+  deliveryDate: string | undefined;
+  deliveryTime: string | undefined;
+  /** The order-lines text, sent as one value. */
+  orderDetails: string;
+  cardText: string | undefined;
+  senderName?: string;
+  /** Sent under the key `recieverName`. */
+  receiverName?: string;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: app-wide state lives in static fields that screens read at every redraw.
 export class Api {
   static cities: City[] | undefined;
@@ -331,30 +348,18 @@ export class Api {
     }));
   }
 
-  /** `orderLines` is the order-lines text, sent as one value. */
-  static async createNewOrder(
-    total: number,
-    userId: string | undefined,
-    cityId: number | undefined,
-    addressId: string | undefined,
-    deliveryDate: string | undefined,
-    deliveryTime: string | undefined,
-    orderLines: string,
-    cardText: string | undefined,
-    senderName?: string,
-    receiverName?: string,
-  ): Promise<ServiceAnswer> {
+  static async createNewOrder(order: NewOrder): Promise<ServiceAnswer> {
     return send('createNewOrder', () => ({
-      total: doubleValue(total),
-      userID: textValue(userId),
-      cityID: integerValue(cityId),
-      address: textValue(addressId),
-      deliveryDate: textValue(deliveryDate),
-      orderDetails: textValue(orderLines),
-      deliveryTime: textValue(deliveryTime),
-      cardText: textValue(cardText),
-      senderName: textValue(senderName),
-      recieverName: textValue(receiverName),
+      total: doubleValue(order.total),
+      userID: textValue(order.userID),
+      cityID: integerValue(order.cityID),
+      address: textValue(order.address),
+      deliveryDate: textValue(order.deliveryDate),
+      orderDetails: textValue(order.orderDetails),
+      deliveryTime: textValue(order.deliveryTime),
+      cardText: textValue(order.cardText),
+      senderName: textValue(order.senderName),
+      recieverName: textValue(order.receiverName),
     }));
   }
 

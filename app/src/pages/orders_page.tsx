@@ -17,13 +17,10 @@ import { PrefManager } from '../prefs/pref_manager';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
+import { logFailure } from '../utils/log_failure';
 import { BackButton } from '../widgets/back_button';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import '../widgets/order_screens.css';
-
-function logFailure(what: string) {
-  return (error: unknown) => console.log(`${what} failed`, error);
-}
 
 /** The signed-in customer's orders, as the service lists them. */
 export function OrdersPage() {

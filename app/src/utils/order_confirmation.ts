@@ -1,18 +1,11 @@
-import { formatDouble } from '../API/api';
+import { formatDouble, type NewOrder } from '../API/api';
 import type { Cart } from '../models/cart';
 import type { CartItem } from '../models/cart_item';
 
-/** The values of one order request, named by the query keys that carry them. */
-export interface OrderRequest {
-  total: number;
+/** The order as the screen sends it: signed in, and with a delivery time chosen. */
+export interface OrderRequest extends NewOrder {
   userID: string;
-  cityID: number | undefined;
-  /** The chosen address's id, not its text. */
-  address: string | undefined;
-  deliveryDate: string | undefined;
   deliveryTime: string;
-  orderDetails: string;
-  cardText: string;
 }
 
 /** What the order button reads when it is pressed. */

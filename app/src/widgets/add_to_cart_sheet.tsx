@@ -5,6 +5,7 @@ import { useLocalizations } from '../localization/app_localization';
 import { CartItem } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { PrefManager } from '../prefs/pref_manager';
+import { addLine } from '../providers/cart_lines';
 import type { CartProvider } from '../providers/cart_provider';
 import { useCartProvider } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
@@ -35,8 +36,7 @@ export function addProductToCart(
   if (!isSignedIn) return 'mustSignIn';
   if (cartProvider.cart.items.some((line) => line.product.id === product.id)) return 'alreadyInCart';
   if (product.price === undefined) return 'noPrice';
-  cartProvider.addToCart(new CartItem(product, quantity));
-  cartProvider.cart.totalPrice += product.price * quantity;
+  addLine(cartProvider, new CartItem(product, quantity));
   return 'added';
 }
 

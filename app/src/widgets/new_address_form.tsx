@@ -1,25 +1,30 @@
 import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
 import './order_screens.css';
 
+/** The three texts of a new address, as typed. */
+export interface NewAddressTexts {
+  address: string;
+  apartment: string;
+  level: string;
+}
+
 export interface NewAddressFormProps {
   isOpen: boolean;
   onDismiss: () => void;
-  addressText: string;
-  apartmentText: string;
-  levelText: string;
-  onAddressText: (text: string) => void;
-  onApartmentText: (text: string) => void;
-  onLevelText: (text: string) => void;
   /** True while a save is on its way; the confirm button waits. */
   isSaving: boolean;
-  onConfirm: () => void;
+  onConfirm: (texts: NewAddressTexts) => void;
 }
 
-/** The new-address dialog; its texts belong to the cart screen so they outlive the dialog. */
+/** The new-address dialog. Its texts live as long as the screen does, so a closed dialog reopens with them. */
 export function NewAddressForm(props: NewAddressFormProps) {
   const l = useLocalizations();
+  const [texts, setTexts] = useState<NewAddressTexts>({ address: '', apartment: '', level: '' });
+  const setText = (key: keyof NewAddressTexts) => (text: string) =>
+    setTexts((current) => ({ ...current, [key]: text }));
   const input = (label: string, value: string, onChange: (text: string) => void) => (
     <IonInput
       className="address-input"
@@ -39,14 +44,14 @@ export function NewAddressForm(props: NewAddressFormProps) {
     >
       <div className="order-dialog-body">
         <h2 className="dialog-title">{localize(l, 'addNewAddress')}</h2>
-        {input(localize(l, 'address'), props.addressText, props.onAddressText)}
-        {input(localize(l, 'apartment'), props.apartmentText, props.onApartmentText)}
-        {input(localize(l, 'level'), props.levelText, props.onLevelText)}
+        {input(localize(l, 'address'), texts.address, setText('address'))}
+        {input(localize(l, 'apartment'), texts.apartment, setText('apartment'))}
+        {input(localize(l, 'level'), texts.level, setText('level'))}
         <IonButton
           expand="block"
           className="dialog-confirm"
           disabled={props.isSaving}
-          onClick={props.onConfirm}
+          onClick={() => props.onConfirm(texts)}
         >
           {props.isSaving ? <IonSpinner name="crescent" aria-hidden="true" /> : localize(l, 'confirm')}
         </IonButton>
