@@ -245,6 +245,28 @@ describe('AppLanguage', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('holds a choice whose write failed for the rest of the run, over the stored one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store.values.set('language_code', 'ar');
+    const language = new AppLanguage();
+    await language.fetchLocale();
+    store.failNext = true;
+    await language.changeLanguage({ languageCode: 'en', countryCode: 'US' });
+    // Every redraw of the app root reads `appLocale`, which reads the store again.
+    expect(language.appLocale.languageCode).toBe('en');
+    await language.fetchLocale();
+    expect([language.langCode, store.values.get('language_code')]).toEqual(['en', 'ar']);
+  });
+
+  it('keeps a choice made while the first read of the stored one is on its way', async () => {
+    store.values.set('language_code', 'en');
+    const language = new AppLanguage();
+    const reading = language.fetchLocale();
+    await language.changeLanguage({ languageCode: 'ar' });
+    await reading;
+    expect(language.langCode).toBe('ar');
+  });
+
   it('announces a change to the language already held', async () => {
     const language = new AppLanguage();
     const listener = vi.fn();

@@ -22,9 +22,15 @@ vi.mock('@ionic/react', async (importOriginal) => {
   const ionic = await importOriginal<typeof import('@ionic/react')>();
   const useIonToast = () => {
     let isUp = false;
-    const present = async (options: { message?: unknown; duration?: unknown; onDidDismiss?: () => void }) => {
+    const present = async (options: {
+      message?: unknown;
+      duration?: unknown;
+      onDidPresent?: () => void;
+      onDidDismiss?: () => void;
+    }) => {
       if (isUp || options.message === 'dropped') return;
       isUp = true;
+      options.onDidPresent?.();
       presented.push({
         message: options.message,
         duration: options.duration,
@@ -116,6 +122,16 @@ describe('useToast', () => {
     expect(messages()).toEqual(['A', 'B']);
   });
 
+  it('shows a repeat asked for with evenIfRepeated, after the toast it repeats', async () => {
+    render(<Host />);
+    const show = shows[0] as Show;
+    show('رقم الجوال غير صحيح');
+    show('رقم الجوال غير صحيح', { evenIfRepeated: true });
+    await flush();
+    await dismissLast();
+    expect(messages()).toEqual(['رقم الجوال غير صحيح', 'رقم الجوال غير صحيح']);
+  });
+
   it(`keeps at most ${MAX_WAITING_TOASTS} waiting, dropping the oldest waiting one`, async () => {
     render(<Host />);
     const show = shows[0] as Show;
@@ -123,6 +139,23 @@ describe('useToast', () => {
     await flush();
     for (let index = 0; index < MAX_WAITING_TOASTS; index += 1) await dismissLast();
     expect(messages()).toEqual(['shown', 'w2', 'w3', 'w4']);
+  });
+
+  it('waits for a toast that is up to go, however long it takes, before the next', async () => {
+    vi.useFakeTimers();
+    render(<Host />);
+    const show = shows[0] as Show;
+    show('تم إنشاء الحساب');
+    show('تم تسجيل الدخول');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SHORT_TOAST_MS + 5000);
+    });
+    expect(messages()).toEqual(['تم إنشاء الحساب']);
+    await act(async () => {
+      presented.at(-1)?.dismiss();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(messages()).toEqual(['تم إنشاء الحساب', 'تم تسجيل الدخول']);
   });
 
   it('goes on with the next toast when one is never shown', async () => {

@@ -27,8 +27,9 @@ export function isSupportedLocale(locale: AppLocale): boolean {
 export class AppLanguage extends Listenable {
   private heldLocale: AppLocale = { languageCode: 'ar' };
   langCode: LangCode = 'ar';
-  // A read started while the last choice is still being written must see that choice.
-  private pendingWrite: Promise<unknown> = Promise.resolve();
+  // Set by `changeLanguage`: from then on this run's choice holds, whatever the store
+  // says (its write may have failed, or still be on its way).
+  private isChosenThisRun = false;
 
   /** The held locale; also starts reading the stored choice, without waiting for it. */
   get appLocale(): AppLocale {
@@ -37,9 +38,10 @@ export class AppLanguage extends Listenable {
   }
 
   async fetchLocale(): Promise<void> {
-    const store = preferenceStore();
-    await this.pendingWrite;
-    const stored = await store.get(PrefKeys.languageCode);
+    if (this.isChosenThisRun) return;
+    const stored = await preferenceStore().get(PrefKeys.languageCode);
+    // A choice made while the read was on its way wins over what was stored before it.
+    if (this.isChosenThisRun) return;
     if (stored === null) {
       this.heldLocale = { languageCode: 'ar' };
       return;
@@ -59,12 +61,11 @@ export class AppLanguage extends Listenable {
     const code: LangCode = isArabic ? 'ar' : 'en';
     this.heldLocale = { languageCode: code };
     this.langCode = code;
+    this.isChosenThisRun = true;
     // The writes are not awaited; a failed write is logged and the choice holds for this run.
     const logFailure = (error: unknown) => console.log('language store write failed', error);
-    this.pendingWrite = Promise.all([
-      store.set(PrefKeys.languageCode, code).catch(logFailure),
-      store.set(PrefKeys.countryCode, isArabic ? '' : 'US').catch(logFailure),
-    ]);
+    store.set(PrefKeys.languageCode, code).catch(logFailure);
+    store.set(PrefKeys.countryCode, isArabic ? '' : 'US').catch(logFailure);
     console.log(`Language Changed To ${code}`);
     this.notifyListeners();
   }

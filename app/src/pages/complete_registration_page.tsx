@@ -72,7 +72,8 @@ export function CompleteRegistrationPage() {
       const registration = await Api.completeRegisterData(firstName, lastName, email, password, phone);
       showToast(answerMessage(registration));
       const answer = await Api.login(`${COUNTRY_CODE}${phone}`, password, deviceToken);
-      showToast(answerMessage(answer));
+      // Its own toast even when it reads like the registration's (a mobile both refuse).
+      showToast(answerMessage(answer), { evenIfRepeated: true });
       if (isSuccess(answer)) {
         await PrefManager.setCurrentUser(User.fromJson(answer));
         hideOverlay();

@@ -5,12 +5,15 @@ import { useCallback } from 'react';
 export const SHORT_TOAST_MS = 2000;
 /** At most this many messages wait behind the one shown; beyond it the oldest waiting one goes. */
 export const MAX_WAITING_TOASTS = 3;
-// Should a toast never report its end, the queue goes on after this much longer than its duration.
+// Should a toast never come up (Ionic drops a present while its hook is busy), the
+// queue goes on after this much longer than its duration.
 const DISMISS_GRACE_MS = 1000;
 
 export interface ToastOptions {
   /** How long it stays up, in milliseconds; `SHORT_TOAST_MS` unless given. */
   duration?: number;
+  /** Shown even when it says what the toast before it says: two answers that happen to agree. */
+  evenIfRepeated?: boolean;
 }
 
 type Present = ReturnType<typeof useIonToast>[0];
@@ -44,7 +47,15 @@ function showNext(): void {
   };
   const fallback = setTimeout(end, next.duration + DISMISS_GRACE_MS);
   next
-    .present({ message: next.message, duration: next.duration, position: 'bottom', onDidDismiss: end })
+    .present({
+      message: next.message,
+      duration: next.duration,
+      position: 'bottom',
+      // Once up, a toast always reports its end; its time runs from here, so a slow
+      // start must not let the next one be presented (and dropped) while it is still up.
+      onDidPresent: () => clearTimeout(fallback),
+      onDidDismiss: end,
+    })
     .catch((error: unknown) => {
       console.log('toast failed', error);
       end();
@@ -60,8 +71,8 @@ export function clearToastQueueForTests(): void {
 /**
  * Shows short toasts at the bottom of the screen, one after another in the order
  * asked, so that none is lost (a registration shows two in a row). A message equal
- * to the one showing or to the last one waiting is not repeated; an empty or absent
- * message shows nothing.
+ * to the one showing or to the last one waiting is not repeated, unless asked for
+ * with `evenIfRepeated`; an empty or absent message shows nothing.
  */
 export function useToast(): (message: string | undefined, options?: ToastOptions) => void {
   const [present] = useIonToast();
@@ -69,7 +80,7 @@ export function useToast(): (message: string | undefined, options?: ToastOptions
     (message: string | undefined, options?: ToastOptions) => {
       if (message === undefined || message === '') return;
       const last = waiting.length > 0 ? waiting[waiting.length - 1]?.message : shown;
-      if (message === last) return;
+      if (message === last && !options?.evenIfRepeated) return;
       if (waiting.length >= MAX_WAITING_TOASTS) waiting.shift();
       waiting.push({ message, duration: options?.duration ?? SHORT_TOAST_MS, present });
       showNext();
