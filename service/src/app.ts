@@ -1,7 +1,12 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { defaultSettings, type Settings } from './config';
 import { registerCustomerServices } from './customer_services';
@@ -72,6 +77,11 @@ function serializeRequest(request: FastifyRequest) {
   };
 }
 
+function refuseUndecodable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ err: error }, 'request refused');
+  reply.code(400).send(refuse(messages.badRequest));
+}
+
 /** One error handler and one 404 for every route; set before any route so every context inherits them. */
 function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
   app.setErrorHandler((error, request, reply) => {
@@ -137,10 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The app sends //ServicesApis/…; both spellings reach the same route.
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path Fastify cannot even decode (a bad percent sequence) still gets the shop's envelope.
-    frameworkErrors: (error, request, reply) => {
-      request.log.info({ err: error }, 'request refused');
-      reply.code(400).send(refuse(messages.badRequest));
-    },
+    frameworkErrors: refuseUndecodable,
     // The client's address and scheme come from X-Forwarded-* only when a trusted proxy sent them.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // While closing, a request that reached us on an open connection is still served: answering it 503

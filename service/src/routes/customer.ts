@@ -20,9 +20,11 @@ import {
   shopToday,
 } from '../domain/shop_time';
 import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
+import { isDatabaseUnavailable } from '../store/db';
 import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
 import {
   checkQueriesWithZod,
+  type Envelope,
   idParam,
   ok,
   okList,
@@ -183,8 +185,11 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     return ok(customerMessages.addressAdded);
   });
 
-  zod.get('/newOrder', operationOptions(newOrderQuery), async (request, reply) => {
-    const order = request.query;
+  /** Checks, prices and stores one order; the deadline decides, once, between committing and giving up. */
+  const placeOrder = async (
+    order: z.output<typeof newOrderQuery>,
+    deadline: OrderDeadline,
+  ): Promise<Envelope> => {
     const sentCents = parseAmountInCents(order.total.trim());
     if (sentCents === null) return refuse(customerMessages.badTotal);
     const parsed = parseOrderLines(order.orderDetails);
@@ -230,20 +235,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     );
     if (!totalMatches(sentCents, totalHalalas)) return refuse(customerMessages.totalMismatch);
 
-    // An order not committed by the deadline, or whose client has gone, is rolled back, never stored later.
-    const deadline = new OrderDeadline();
-    let giveUp = () => {};
-    const gaveUp = new Promise<null>((resolve) => {
-      giveUp = () => {
-        if (deadline.abandon()) resolve(null);
-      };
-    });
-    const timer = setTimeout(() => giveUp(), app.settings.orderDeadlineMs);
-    const onClose = () => {
-      if (!reply.raw.writableEnded) giveUp();
-    };
-    reply.raw.once('close', onClose);
-    const storing = customers.createOrder(
+    const orderId = await customers.createOrder(
       {
         userId: order.userID,
         cityId: order.cityID,
@@ -260,22 +252,40 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       now,
       deadline,
     );
+    return ok(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`);
+  };
+
+  zod.get('/newOrder', operationOptions(newOrderQuery), async (request, reply) => {
+    // An order not stored by the deadline, or whose client has gone, is rolled back, never stored later;
+    // the deadline covers the reads before the write too, since a stalled database stalls those first.
+    const deadline = new OrderDeadline();
+    let giveUp = () => {};
+    const gaveUp = new Promise<null>((resolve) => {
+      giveUp = () => {
+        if (deadline.abandon()) resolve(null);
+      };
+    });
+    const timer = setTimeout(() => giveUp(), app.settings.orderDeadlineMs);
+    const onClose = () => {
+      if (!reply.raw.writableEnded) giveUp();
+    };
+    reply.raw.once('close', onClose);
+    const placing = placeOrder(request.query, deadline);
     try {
-      const orderId = await Promise.race([storing, gaveUp]);
-      if (orderId === null) {
-        request.log.warn('order abandoned before it was stored');
-        return refuse(customerMessages.orderNotStored);
-      }
-      return ok(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`);
+      const answer = await Promise.race([placing, gaveUp]);
+      if (answer !== null) return answer;
+      request.log.warn('order abandoned before it was stored');
+      return refuse(customerMessages.orderNotStored);
     } catch (error) {
       if (error instanceof OrderAbandoned) return refuse(customerMessages.orderNotStored);
       throw error;
     } finally {
       clearTimeout(timer);
       reply.raw.off('close', onClose);
-      // Settles after the answer when the database was stalled: a rollback, logged only if it is a fault.
-      storing.catch((error: unknown) => {
-        if (!(error instanceof OrderAbandoned)) request.log.error({ err: error }, 'abandoned order failed');
+      // Settles after the answer when the database was stalled: a rollback, not a fault.
+      placing.catch((error: unknown) => {
+        if (error instanceof OrderAbandoned || isDatabaseUnavailable(error)) return;
+        request.log.error({ err: error }, 'abandoned order failed');
       });
     }
   });
