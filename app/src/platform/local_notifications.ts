@@ -30,13 +30,20 @@ export interface LocalNotificationPlatform {
   show(notice: LocalNotice): Promise<void>;
 }
 
-type LocalNotificationsPlugin = typeof import('@capacitor/local-notifications')['LocalNotifications'];
+export type LocalNotificationsPlugin = typeof import('@capacitor/local-notifications')['LocalNotifications'];
 
-class NativeLocalNotifications implements LocalNotificationPlatform {
+export class NativeLocalNotifications implements LocalNotificationPlatform {
   private plugin?: Promise<LocalNotificationsPlugin>;
 
+  /** `load` gives the plugin; unit tests hand in a stand-in. */
+  constructor(
+    private readonly load: () => Promise<LocalNotificationsPlugin> = () =>
+      import('@capacitor/local-notifications').then((module) => module.LocalNotifications),
+    private readonly platformName: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
   private notifications(): Promise<LocalNotificationsPlugin> {
-    this.plugin ??= import('@capacitor/local-notifications').then((module) => module.LocalNotifications);
+    this.plugin ??= this.load();
     return this.plugin;
   }
 
@@ -52,8 +59,13 @@ class NativeLocalNotifications implements LocalNotificationPlatform {
     onTapped: (payload: string | undefined) => void,
   ): Promise<void> {
     const plugin = await this.notifications();
-    await plugin.requestPermissions();
-    if (Capacitor.getPlatform() === 'android') {
+    // Not awaited: on Android 13+ and iOS this waits for the person's answer to a
+    // dialog, and the start must never wait for that.
+    plugin.requestPermissions().then(
+      (status) => console.log(`Notification permission: ${status.display}`),
+      (error: unknown) => console.log('Notification permission request failed', error),
+    );
+    if (this.platformName() === 'android') {
       await plugin.createChannel({ ...channel, visibility: 1, vibration: true });
     }
     await plugin.addListener('localNotificationActionPerformed', (action) => {
