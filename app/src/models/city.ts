@@ -1,4 +1,17 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { integerFromText, text, wireForm } from './wire_form';
+
+export interface CityFields {
+  id?: number;
+  name?: string;
+  image?: string;
+}
+
+const CITY_WIRE = wireForm<CityFields>('City', {
+  id: integerFromText('id'),
+  name: text('name'),
+  image: text('image'),
+});
 
 /**
  * A delivery city. Besides its JSON form it can be made empty and filled field
@@ -9,18 +22,17 @@ export class City {
   name?: string;
   image?: string;
 
-  constructor(fields: { id?: number; name?: string; image?: string } = {}) {
+  constructor(fields: CityFields = {}) {
     this.id = fields.id;
     this.name = fields.name;
     this.image = fields.image;
   }
 
   static fromJson(json: unknown): City {
-    const read = JsonFields.of('City', json);
-    return new City({ id: read.integerFromText('id'), name: read.text('name'), image: read.text('image') });
+    return new City(CITY_WIRE.decode(json));
   }
 
   toMap(): JsonMap {
-    return { id: this.id ?? null, name: this.name ?? null, image: this.image ?? null };
+    return CITY_WIRE.toMap(this);
   }
 }

@@ -1,4 +1,5 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { text, type WireTable, wireForm } from './wire_form';
 
 export interface OrderFields {
   id?: string;
@@ -9,8 +10,20 @@ export interface OrderFields {
   address?: string;
 }
 
-/** One entry of the customer's orders list. Every field is text, the total included. */
-export class Order {
+/** An order's header keys, the same in the orders list and in an order's details. */
+export const ORDER_HEADER_WIRE: WireTable<OrderFields> = {
+  id: text('id'),
+  deliverDate: text('deliverDate'),
+  deliverTime: text('deliverTime'),
+  total: text('total'),
+  createdDate: text('createdDate'),
+  address: text('address'),
+};
+
+const ORDER_WIRE = wireForm<OrderFields>('Order', ORDER_HEADER_WIRE);
+
+/** The header fields of an order. Every field is text, the total included. */
+export abstract class OrderHeader {
   readonly id?: string;
   readonly deliverDate?: string;
   readonly deliverTime?: string;
@@ -26,27 +39,15 @@ export class Order {
     this.createdDate = fields.createdDate;
     this.address = fields.address;
   }
+}
 
+/** One entry of the customer's orders list. */
+export class Order extends OrderHeader {
   static fromJson(json: unknown): Order {
-    const read = JsonFields.of('Order', json);
-    return new Order({
-      id: read.text('id'),
-      deliverDate: read.text('deliverDate'),
-      deliverTime: read.text('deliverTime'),
-      total: read.text('total'),
-      createdDate: read.text('createdDate'),
-      address: read.text('address'),
-    });
+    return new Order(ORDER_WIRE.decode(json));
   }
 
   toMap(): JsonMap {
-    return {
-      id: this.id ?? null,
-      deliverDate: this.deliverDate ?? null,
-      deliverTime: this.deliverTime ?? null,
-      total: this.total ?? null,
-      createdDate: this.createdDate ?? null,
-      address: this.address ?? null,
-    };
+    return ORDER_WIRE.toMap(this);
   }
 }

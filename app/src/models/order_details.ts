@@ -1,4 +1,6 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { ORDER_HEADER_WIRE, type OrderFields, OrderHeader } from './order';
+import { nested, text, wireForm } from './wire_form';
 
 export interface OrderDetailsFields {
   productID?: string;
@@ -8,6 +10,15 @@ export interface OrderDetailsFields {
   orderId?: string;
   createTime?: string;
 }
+
+const ORDER_DETAILS_WIRE = wireForm<OrderDetailsFields>('OrderDetails', {
+  productID: text('productID'),
+  userId: text('user_id'),
+  qty: text('qty'),
+  price: text('price'),
+  orderId: text('order_id'),
+  createTime: text('create_time'),
+});
 
 /** One product line of an order. Every field is text, quantity and price included. */
 export class OrderDetails {
@@ -28,36 +39,15 @@ export class OrderDetails {
   }
 
   static fromJson(json: unknown): OrderDetails {
-    const read = JsonFields.of('OrderDetails', json);
-    return new OrderDetails({
-      productID: read.text('productID'),
-      userId: read.text('user_id'),
-      qty: read.text('qty'),
-      price: read.text('price'),
-      orderId: read.text('order_id'),
-      createTime: read.text('create_time'),
-    });
+    return new OrderDetails(ORDER_DETAILS_WIRE.decode(json));
   }
 
   toMap(): JsonMap {
-    return {
-      productID: this.productID ?? null,
-      user_id: this.userId ?? null,
-      qty: this.qty ?? null,
-      price: this.price ?? null,
-      order_id: this.orderId ?? null,
-      create_time: this.createTime ?? null,
-    };
+    return ORDER_DETAILS_WIRE.toMap(this);
   }
 }
 
-export interface OrderInfoFields {
-  id?: string;
-  deliverDate?: string;
-  deliverTime?: string;
-  total?: string;
-  createdDate?: string;
-  address?: string;
+export interface OrderInfoFields extends OrderFields {
   statue?: string;
   statusID?: string;
   cardText?: string;
@@ -65,17 +55,17 @@ export interface OrderInfoFields {
 }
 
 // The service spells two keys with a trailing blank; only these exact keys fill the fields.
-const STATUS_ID_KEY = 'StatusID ';
-const CARD_TEXT_KEY = 'cardText ';
+// "orderDetails" is written to the map form only when the order has its details line.
+const ORDER_INFO_WIRE = wireForm<OrderInfoFields>('OrderInfo', {
+  ...ORDER_HEADER_WIRE,
+  statue: text('statue'),
+  statusID: text('StatusID '),
+  cardText: text('cardText '),
+  orderDetails: nested('orderDetails', OrderDetails.fromJson, (details) => details.toMap()),
+});
 
 /** An order's header with its one details line: the whole order-details answer decodes as this. */
-export class OrderInfo {
-  readonly id?: string;
-  readonly deliverDate?: string;
-  readonly deliverTime?: string;
-  readonly total?: string;
-  readonly createdDate?: string;
-  readonly address?: string;
+export class OrderInfo extends OrderHeader {
   /** The order state as a display text. */
   readonly statue?: string;
   /** The order state as a numeric code in text form. */
@@ -84,12 +74,7 @@ export class OrderInfo {
   readonly orderDetails?: OrderDetails;
 
   constructor(fields: OrderInfoFields) {
-    this.id = fields.id;
-    this.deliverDate = fields.deliverDate;
-    this.deliverTime = fields.deliverTime;
-    this.total = fields.total;
-    this.createdDate = fields.createdDate;
-    this.address = fields.address;
+    super(fields);
     this.statue = fields.statue;
     this.statusID = fields.statusID;
     this.cardText = fields.cardText;
@@ -97,36 +82,10 @@ export class OrderInfo {
   }
 
   static fromJson(json: unknown): OrderInfo {
-    const read = JsonFields.of('OrderInfo', json);
-    const details = read.nested('orderDetails');
-    return new OrderInfo({
-      id: read.text('id'),
-      deliverDate: read.text('deliverDate'),
-      deliverTime: read.text('deliverTime'),
-      total: read.text('total'),
-      createdDate: read.text('createdDate'),
-      address: read.text('address'),
-      statue: read.text('statue'),
-      statusID: read.text(STATUS_ID_KEY),
-      cardText: read.text(CARD_TEXT_KEY),
-      orderDetails: details === undefined ? undefined : OrderDetails.fromJson(details),
-    });
+    return new OrderInfo(ORDER_INFO_WIRE.decode(json));
   }
 
-  /** The map form; "orderDetails" is written only when the order has its details line. */
   toMap(): JsonMap {
-    const map: JsonMap = {
-      id: this.id ?? null,
-      deliverDate: this.deliverDate ?? null,
-      deliverTime: this.deliverTime ?? null,
-      total: this.total ?? null,
-      createdDate: this.createdDate ?? null,
-      address: this.address ?? null,
-      statue: this.statue ?? null,
-      [STATUS_ID_KEY]: this.statusID ?? null,
-      [CARD_TEXT_KEY]: this.cardText ?? null,
-    };
-    if (this.orderDetails !== undefined) map.orderDetails = this.orderDetails.toMap();
-    return map;
+    return ORDER_INFO_WIRE.toMap(this);
   }
 }

@@ -1,4 +1,5 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { integerFromText, list, numberFromText, text, wireForm } from './wire_form';
 
 export interface ProductFields {
   id: number;
@@ -13,6 +14,22 @@ export interface ProductFields {
   occasion?: string;
   imagesList?: unknown[];
 }
+
+// The key styles are mixed on the wire: "imagesList" against "price_before_discount". The price
+// before discount is read but never written back.
+const PRODUCT_WIRE = wireForm<ProductFields>('Product', {
+  id: integerFromText('id'),
+  name: text('name'),
+  image: text('image'),
+  desc: text('desc'),
+  price: numberFromText('price'),
+  priceBeforeDiscount: numberFromText('price_before_discount', { inMap: false }),
+  categoryId: text('category_id'),
+  category: text('category'),
+  occasionId: text('occasion_id'),
+  occasion: text('occasion'),
+  imagesList: list('imagesList'),
+});
 
 /** A product of the shop, shared by reference between result lists, cart lines and favourites. */
 export class Product {
@@ -44,22 +61,8 @@ export class Product {
     this.imagesList = fields.imagesList;
   }
 
-  // The key styles are mixed on the wire: "imagesList" against "price_before_discount".
   static fromJson(json: unknown): Product {
-    const read = JsonFields.of('Product', json);
-    return new Product({
-      id: read.integerFromText('id'),
-      name: read.text('name'),
-      image: read.text('image'),
-      desc: read.text('desc'),
-      price: read.numberFromText('price'),
-      priceBeforeDiscount: read.numberFromText('price_before_discount'),
-      categoryId: read.text('category_id'),
-      category: read.text('category'),
-      occasionId: read.text('occasion_id'),
-      occasion: read.text('occasion'),
-      imagesList: read.list('imagesList'),
-    });
+    return new Product(PRODUCT_WIRE.decode(json));
   }
 
   /** The gallery's image addresses: the text entries of `imagesList`, absent when it is. */
@@ -67,19 +70,7 @@ export class Product {
     return this.imagesList?.filter((entry): entry is string => typeof entry === 'string');
   }
 
-  /** The map form; the price before discount is read but never written back. */
   toMap(): JsonMap {
-    return {
-      id: this.id,
-      name: this.name ?? null,
-      image: this.image ?? null,
-      desc: this.desc ?? null,
-      price: this.price ?? null,
-      category_id: this.categoryId ?? null,
-      category: this.category ?? null,
-      occasion_id: this.occasionId ?? null,
-      occasion: this.occasion ?? null,
-      imagesList: this.imagesList ?? null,
-    };
+    return PRODUCT_WIRE.toMap(this);
   }
 }

@@ -1,4 +1,19 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { text, wireForm } from './wire_form';
+
+export interface SliderImageFields {
+  id?: string;
+  title?: string;
+  caption?: string;
+  image?: string;
+}
+
+const SLIDER_IMAGE_WIRE = wireForm<SliderImageFields>('SliderImage', {
+  id: text('id'),
+  title: text('title'),
+  caption: text('caption'),
+  image: text('image'),
+});
 
 /** One picture of the home carousel. Its id stays text, unlike the other records' ids. */
 export class SliderImage {
@@ -7,7 +22,7 @@ export class SliderImage {
   readonly caption?: string;
   readonly image?: string;
 
-  constructor(fields: { id?: string; title?: string; caption?: string; image?: string }) {
+  constructor(fields: SliderImageFields) {
     this.id = fields.id;
     this.title = fields.title;
     this.caption = fields.caption;
@@ -15,21 +30,10 @@ export class SliderImage {
   }
 
   static fromJson(json: unknown): SliderImage {
-    const read = JsonFields.of('SliderImage', json);
-    return new SliderImage({
-      id: read.text('id'),
-      title: read.text('title'),
-      caption: read.text('caption'),
-      image: read.text('image'),
-    });
+    return new SliderImage(SLIDER_IMAGE_WIRE.decode(json));
   }
 
   toMap(): JsonMap {
-    return {
-      id: this.id ?? null,
-      title: this.title ?? null,
-      caption: this.caption ?? null,
-      image: this.image ?? null,
-    };
+    return SLIDER_IMAGE_WIRE.toMap(this);
   }
 }

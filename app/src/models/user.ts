@@ -1,4 +1,5 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { text, wireForm } from './wire_form';
 
 export interface UserFields {
   userID?: string;
@@ -9,6 +10,16 @@ export interface UserFields {
   email?: string;
   dateOfBirth?: string;
 }
+
+const USER_WIRE = wireForm<UserFields>('User', {
+  userID: text('userID'),
+  lastLogin: text('lastLogin'),
+  fullname: text('fullname'),
+  firstname: text('firstname'),
+  lastname: text('lastname'),
+  email: text('email'),
+  dateOfBirth: text('dateOfBirth'),
+});
 
 /**
  * The customer as the sign-in answer describes it; the user keys stand at the
@@ -34,28 +45,11 @@ export class User {
   }
 
   static fromJson(json: unknown): User {
-    const read = JsonFields.of('User', json);
-    return new User({
-      userID: read.text('userID'),
-      lastLogin: read.text('lastLogin'),
-      fullname: read.text('fullname'),
-      firstname: read.text('firstname'),
-      lastname: read.text('lastname'),
-      email: read.text('email'),
-      dateOfBirth: read.text('dateOfBirth'),
-    });
+    return new User(USER_WIRE.decode(json));
   }
 
   /** All seven keys, absent fields as null. */
   toMap(): JsonMap {
-    return {
-      userID: this.userID ?? null,
-      lastLogin: this.lastLogin ?? null,
-      fullname: this.fullname ?? null,
-      firstname: this.firstname ?? null,
-      lastname: this.lastname ?? null,
-      email: this.email ?? null,
-      dateOfBirth: this.dateOfBirth ?? null,
-    };
+    return USER_WIRE.toMap(this);
   }
 }

@@ -1,4 +1,21 @@
-import { JsonFields, type JsonMap } from './json_fields';
+import type { JsonMap } from './json_fields';
+import { text, wireForm } from './wire_form';
+
+export interface UserAddressFields {
+  id?: string;
+  lat?: string;
+  lon?: string;
+  address?: string;
+  userId?: string;
+}
+
+const USER_ADDRESS_WIRE = wireForm<UserAddressFields>('UserAddress', {
+  id: text('id'),
+  lat: text('lat'),
+  lon: text('lon'),
+  address: text('address'),
+  userId: text('user_id'),
+});
 
 /** One delivery address of the customer. Every field is text, coordinates included. */
 export class UserAddress {
@@ -8,7 +25,7 @@ export class UserAddress {
   readonly address?: string;
   readonly userId?: string;
 
-  constructor(fields: { id?: string; lat?: string; lon?: string; address?: string; userId?: string }) {
+  constructor(fields: UserAddressFields) {
     this.id = fields.id;
     this.lat = fields.lat;
     this.lon = fields.lon;
@@ -17,23 +34,10 @@ export class UserAddress {
   }
 
   static fromJson(json: unknown): UserAddress {
-    const read = JsonFields.of('UserAddress', json);
-    return new UserAddress({
-      id: read.text('id'),
-      lat: read.text('lat'),
-      lon: read.text('lon'),
-      address: read.text('address'),
-      userId: read.text('user_id'),
-    });
+    return new UserAddress(USER_ADDRESS_WIRE.decode(json));
   }
 
   toMap(): JsonMap {
-    return {
-      id: this.id ?? null,
-      lat: this.lat ?? null,
-      lon: this.lon ?? null,
-      address: this.address ?? null,
-      user_id: this.userId ?? null,
-    };
+    return USER_ADDRESS_WIRE.toMap(this);
   }
 }
