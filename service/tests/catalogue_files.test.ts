@@ -1,16 +1,20 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Kysely, Migrator } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, DEMO_PRODUCTS_PER_CATEGORY } from '../seed/demo_catalogue';
+import type { CatalogueAdminDatabase } from '../src/catalogue/admin_tables';
 import {
   type CatalogueCheck,
   type CheckedCatalogue,
   parsePrice,
   readCatalogue,
 } from '../src/catalogue/catalogue_check';
+import { exportCatalogue, MissingPicturesError } from '../src/catalogue/catalogue_export';
 import { formatProblem } from '../src/catalogue/catalogue_format';
+import { applyImport, type ImportPlan, planImport } from '../src/catalogue/catalogue_import';
 import {
   convertCataloguePictures,
   convertPicture,
@@ -19,7 +23,13 @@ import {
   pictureHash,
 } from '../src/catalogue/pictures';
 import { resolveFromService } from '../src/config';
+import { CatalogueRepository } from '../src/store/catalogue_repository';
+import { type DialectName, openStore } from '../src/store/db';
+import { migrationProvider } from '../src/store/migrations';
+import * as catalogueAdmin from '../src/store/migrations/005_catalogue_admin';
+import type { Database } from '../src/store/schema';
 import { normaliseForSearch } from '../src/text/normalise';
+import { createTestDatabase } from './support/test_app';
 
 const DEMO_FOLDER = resolveFromService('catalogue/demo');
 const SMALL_FOLDER = resolveFromService('tests/fixtures/catalogue/small');
@@ -505,5 +515,266 @@ describe('converting pictures', () => {
     expect(pictures.pathOf('box.png', 'tile')).not.toBe(pictures.pathOf('rose.svg', 'tile'));
     expect(pictures.sources).toHaveLength(3);
     expect(pictureHash(rose)).toBe(pictureHash(Buffer.from(rose)));
+  });
+});
+
+type AdminStore = {
+  db: Kysely<Database & CatalogueAdminDatabase>;
+  catalogue: CatalogueRepository;
+  close: () => Promise<void>;
+};
+
+/** A fresh database migrated to the latest schema and the catalogue administration's migration. */
+async function adminStore(): Promise<AdminStore> {
+  const database = await createTestDatabase();
+  const store = openStore(database.databaseUrl);
+  // Beside the registered migrations until it is registered itself (then it is simply one of them).
+  const migrator = new Migrator({
+    db: store.db,
+    provider: {
+      getMigrations: async () => ({
+        ...(await migrationProvider.getMigrations()),
+        '005_catalogue_admin': catalogueAdmin,
+      }),
+    },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return {
+    db: store.db.withTables<CatalogueAdminDatabase>(),
+    catalogue: new CatalogueRepository(store.db, store.dialect satisfies DialectName),
+    close: async () => {
+      await store.db.destroy();
+      await database.drop();
+    },
+  };
+}
+
+async function plannedImport(folder: string): Promise<ImportPlan> {
+  const planned = await planImport(folder);
+  if (!planned.isValid) throw new Error(planned.problems.map(formatProblem).join('\n'));
+  return planned.plan;
+}
+
+const SEARCHES = ['chocolate', 'orchid', 'roses', 'وردة جوري', '50%', 'كيكة'];
+
+/** What every catalogue operation answers, with the hidden marks that decide what lists will show. */
+async function catalogueAnswers(store: AdminStore) {
+  const { catalogue, db } = store;
+  const cities = await catalogue.listCities();
+  const categoryIds = (await db.selectFrom('categories').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+  const occasionIds = (await db.selectFrom('occasions').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+  const productIds = (await db.selectFrom('products').select('id').orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+  const hidden: Record<string, Array<{ id: number; hidden: number }>> = {};
+  for (const table of [
+    'cities',
+    'categories',
+    'occasions',
+    'flower_colors',
+    'flower_types',
+    'products',
+    'slider_images',
+  ] as const) {
+    hidden[table] = await db.selectFrom(table).select(['id', 'hidden']).orderBy('id').execute();
+  }
+  return {
+    cities,
+    slides: await catalogue.listSliderImages(),
+    colors: await catalogue.listFlowerColors(),
+    types: await catalogue.listFlowerTypes(),
+    perCity: await Promise.all(
+      cities.map(async (city) => [
+        await catalogue.categoriesOfCity(city.id),
+        await catalogue.occasionsOfCity(city.id),
+      ]),
+    ),
+    perCategory: await Promise.all(categoryIds.map((id) => catalogue.productsOfCategory(id))),
+    perOccasion: await Promise.all(occasionIds.map((id) => catalogue.productsOfOccasion(id))),
+    details: await catalogue.productsByIds(productIds),
+    gifts: await Promise.all(productIds.map((id) => catalogue.giftsOfProduct(id))),
+    searches: await Promise.all(SEARCHES.map((text) => catalogue.searchProducts(text))),
+    hidden,
+  };
+}
+
+describe('applying and exporting a catalogue', () => {
+  let demoPlan: ImportPlan;
+  let shop: AdminStore;
+
+  beforeAll(async () => {
+    demoPlan = await plannedImport(DEMO_FOLDER);
+    shop = await adminStore();
+    await applyImport(shop.db, demoPlan);
+  }, 60_000);
+
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it('imports the demo into an empty database with the ids, prices and pictures the tests rely on', async () => {
+    const cities = await shop.catalogue.listCities();
+    expect(cities).toHaveLength(DEMO_FIXTURES.cityCount);
+    expect(cities[0]).toMatchObject(DEMO_FIXTURES.riyadh);
+    const categories = await shop.catalogue.categoriesOfCity(DEMO_FIXTURES.riyadh.id);
+    expect(categories[0]).toMatchObject({
+      id: DEMO_FIXTURES.firstCategory.id,
+      name: DEMO_FIXTURES.firstCategory.name,
+    });
+    expect(await shop.catalogue.productsOfCategory(DEMO_FIXTURES.firstCategory.id)).toHaveLength(
+      DEMO_FIXTURES.firstCategory.productCount,
+    );
+    expect(await shop.catalogue.productsOfCategory(11)).toEqual([]);
+    const product = await shop.catalogue.productById(DEMO_FIXTURES.discountedProduct.id);
+    expect(product).toMatchObject({
+      name: DEMO_FIXTURES.discountedProduct.name,
+      priceHalalas: 15000,
+      priceBeforeDiscountHalalas: 18000,
+      image: expect.stringMatching(/^[0-9a-f]{16}-card\.webp$/),
+    });
+    expect(product?.images).toHaveLength(DEMO_FIXTURES.discountedProduct.pictures);
+    for (const image of product?.images ?? []) expect(image).toMatch(/^[0-9a-f]{16}-gallery\.webp$/);
+    const stored = await shop.db
+      .selectFrom('pictures')
+      .select(['content_type', 'body'])
+      .where('path', '=', product?.images[0] ?? '')
+      .executeTakeFirstOrThrow();
+    expect(stored.content_type).toBe('image/webp');
+    expect((await sharp(Buffer.from(stored.body)).metadata()).width).toBe(780);
+    expect((await shop.catalogue.searchProducts('chocolate')).length).toBeGreaterThan(0);
+    expect((await shop.catalogue.searchProducts('orchid')).length).toBeGreaterThan(0);
+  });
+
+  it('gives the same answers for every catalogue operation after an export is imported into an empty database', async () => {
+    // A second import first, so that the export also carries hidden records and a changed price.
+    const changed = join(scratch, 'demo-changed');
+    await cp(DEMO_FOLDER, changed, { recursive: true });
+    const products = await readFile(join(changed, 'products.csv'), 'utf8');
+    await writeFile(
+      join(changed, 'products.csv'),
+      products
+        .replace(/^2,باقة 500 وردة,(.*),1850\.00,/m, '2,باقة 500 وردة,$1,1750.00,')
+        .replace(/^17,.*\n/m, '')
+        .replace(/^(16,.*)$/m, '$1,yes')
+        .replace(/^id,.*$/m, (header) => `${header},hidden`),
+    );
+    const counts = await applyImport(shop.db, await plannedImport(changed));
+    expect(counts).toMatchObject({ products: 169, repriced: 1, newlyHidden: 2 });
+
+    const folder = join(scratch, 'export');
+    const exported = await exportCatalogue(shop.db, folder);
+    expect(exported['products.csv']).toBe(170);
+    const copy = await adminStore();
+    try {
+      await applyImport(copy.db, await plannedImport(folder));
+      expect(await catalogueAnswers(copy)).toEqual(await catalogueAnswers(shop));
+      const again = join(scratch, 'export-again');
+      await exportCatalogue(copy.db, again);
+      for (const file of ['cities.csv', 'products.csv', 'slides.csv']) {
+        expect(await readFile(join(again, file), 'utf8'), file).toBe(
+          await readFile(join(folder, file), 'utf8'),
+        );
+      }
+    } finally {
+      await copy.close();
+    }
+  }, 60_000);
+
+  it('hides what the files leave out, keeps it whole, and keeps the price it had', async () => {
+    const store = await adminStore();
+    try {
+      await applyImport(store.db, await plannedImport(SMALL_FOLDER));
+      const folder = await smallFolderWith('products.csv', (text) =>
+        text
+          .replace(/^2,.*\n/m, '')
+          .replace(',2\n', ',\n')
+          .replace('150.00,180.00', '140.00,180.00'),
+      );
+      const now = new Date('2026-12-20T10:00:00Z');
+      const counts = await applyImport(store.db, await plannedImport(folder), now);
+      expect(counts).toMatchObject({ products: 1, repriced: 1, newlyHidden: 1 });
+      const rows = await store.db
+        .selectFrom('products')
+        .select(['id', 'hidden', 'price_halalas'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { id: 1, hidden: 0, price_halalas: 14000 },
+        { id: 2, hidden: 1, price_halalas: 4550 },
+      ]);
+      // Its details, gallery and category stay for the orders and favourites that hold it.
+      expect(await store.catalogue.productById(2)).toMatchObject({
+        name: 'علبة شوكولاتة',
+        images: [expect.any(String)],
+      });
+      expect(await store.db.selectFrom('product_price_history').selectAll().execute()).toEqual([
+        { product_id: 1, price_halalas: 15000, replaced_at: now.toISOString() },
+      ]);
+      expect(await store.catalogue.giftsOfProduct(1)).toEqual([]);
+      // Ids written by the import do not stand in the way of the next one the database hands out.
+      const added = await store.db
+        .insertInto('categories')
+        .values({ name: 'جديد', image: 'x', position: 9 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(added.id).toBe(3);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('applies nothing when a statement fails halfway', async () => {
+    const store = await adminStore();
+    try {
+      const plan = await plannedImport(SMALL_FOLDER);
+      await applyImport(store.db, plan);
+      const before = await catalogueAnswers(store);
+      const [first, second] = plan.catalogue.products;
+      if (!first || !second) throw new Error('the small fixture has two products');
+      // Past the checker, so that only the database can refuse it: a gift that is no product.
+      const broken: ImportPlan = {
+        ...plan,
+        catalogue: {
+          ...plan.catalogue,
+          cities: plan.catalogue.cities.map((city) => ({ ...city, name: 'جدة' })),
+          products: [{ ...first, priceHalalas: 100, giftIds: [999] }, second],
+        },
+      };
+      await expect(applyImport(store.db, broken)).rejects.toThrow();
+      expect(await catalogueAnswers(store)).toEqual(before);
+      expect(await store.db.selectFrom('product_price_history').selectAll().execute()).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses to export a picture it has no source for, unless one is supplied', async () => {
+    const store = await adminStore();
+    try {
+      await applyImport(store.db, await plannedImport(SMALL_FOLDER));
+      await store.db
+        .updateTable('categories')
+        .set({ image: 'categories/c1.png' })
+        .where('id', '=', 1)
+        .execute();
+      const folder = join(scratch, 'export-drawn');
+      await expect(exportCatalogue(store.db, folder)).rejects.toThrow(MissingPicturesError);
+      const rose = await readFile(join(SMALL_FOLDER, 'pictures/rose.svg'));
+      const counts = await exportCatalogue(store.db, folder, async (path) =>
+        path === 'categories/c1.png' ? { name: 'categories/c1.svg', bytes: rose } : undefined,
+      );
+      expect(counts.pictures).toBe(4);
+      expect(await readFile(join(folder, 'categories.csv'), 'utf8')).toContain(
+        '1,باقات الورد,categories/c1.svg,',
+      );
+      expect(checked(await readCatalogue(folder)).categories[0]?.picture).toBe('categories/c1.svg');
+    } finally {
+      await store.close();
+    }
   });
 });
