@@ -368,4 +368,48 @@ describe('reused answers', () => {
     shop.app.catalogueAnswers.clear();
     expect((await get(path)).price).toBe('123.45');
   });
+
+  it('keeps one entry for the same request however its query is spelled', async () => {
+    shop.app.catalogueAnswers.clear();
+    const category = shop.facts.categoryId;
+    for (const query of [
+      `categoryID=${category}`,
+      `categoryID=${category}&x=1`,
+      `x=2&categoryID=${category}`,
+      `categoryID=${category}&utm=${'a'.repeat(50)}`,
+    ]) {
+      expect((await get(`/ServicesApis/getProductsByCategories?${query}`)).success).toBe(1);
+    }
+    for (let index = 0; index < 50; index += 1) await get(`/ServicesApis/getCities?unknown=${index}`);
+    expect(shop.app.catalogueAnswers.size).toBe(2);
+  });
+
+  it('keys an answer by the origin of its picture addresses, so a forged Host reaches no one else', async () => {
+    const forged = await getJson(shop.app, '/ServicesApis/getCities', { host: 'evil.example' });
+    const honest = await get('/ServicesApis/getCities');
+    expect(JSON.stringify(forged.body)).toContain('http://evil.example/images/');
+    expect(JSON.stringify(honest)).not.toContain('evil.example');
+  });
+});
+
+describe('a category that no city offers', () => {
+  it('lists none of its products, so the search archive is never one answer', async () => {
+    const db = shop.app.store.db;
+    const template = await db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', shop.facts.plainProductId)
+      .executeTakeFirstOrThrow();
+    const archive = await db
+      .insertInto('categories')
+      .values({ name: 'أرشيف', image: 'categories/c1.png', position: 90 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...row } = template;
+    await db
+      .insertInto('products')
+      .values({ ...row, category_id: archive.id })
+      .execute();
+    expect(await list(`/ServicesApis/getProductsByCategories?categoryID=${archive.id}`)).toEqual([]);
+  });
 });

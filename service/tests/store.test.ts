@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, seedDemo } from '../seed/demo_catalogue';
-import { findLargeFacts, LARGE_COUNTS, seedLarge } from '../seed/large_catalogue';
+import { findLargeFacts, LARGE_COUNTS, LARGE_PICTURE_COUNT, seedLarge } from '../seed/large_catalogue';
 import { buildApp } from '../src/app';
 import { AnswerCache } from '../src/routes/answer_cache';
 import { escapeLike } from '../src/store/catalogue_repository';
+import { LimitRepository } from '../src/store/limit_repository';
 import { normaliseForSearch } from '../src/text/normalise';
 import { createTestApp, type TestApp } from './support/test_app';
 
@@ -88,6 +89,37 @@ describe('the catalogue store', () => {
   });
 });
 
+describe('the limit counters', () => {
+  let shop: TestApp;
+
+  beforeAll(async () => {
+    shop = await createTestApp({ seed: false });
+  });
+
+  afterAll(async () => {
+    await shop.close();
+  });
+
+  it('counts per bucket and subject, starts a new window once one ends, and prunes ended windows', async () => {
+    const counter = new LimitRepository(shop.app.store.db);
+    const take = (subject: string, now: number) => counter.take('test', subject, 1000, now);
+    expect([await take('a', 0), await take('a', 10), await take('a', 999)]).toEqual([1, 2, 3]);
+    expect(await take('b', 20)).toBe(1);
+    expect(await counter.take('other', 'a', 1000, 30)).toBe(1);
+    expect(await take('a', 1000)).toBe(1);
+    // More than a minute later: the ended windows of b and other go.
+    await take('a', 70_000);
+    const rows = await shop.app.store.db.selectFrom('rate_limits').select(['bucket', 'subject']).execute();
+    expect(rows).toEqual([{ bucket: 'test', subject: 'a' }]);
+  });
+
+  it('counts every one of many attempts made at once', async () => {
+    const counter = new LimitRepository(shop.app.store.db);
+    const counts = await Promise.all(Array.from({ length: 20 }, () => counter.take('burst', 'x', 60_000, 5)));
+    expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
+  });
+});
+
 describe('the demo seed', () => {
   it('matches the fixture facts published for end-to-end tests', async () => {
     const shop = await createTestApp();
@@ -154,6 +186,21 @@ describe('the large seed', () => {
     expect(body.list[0].imagesList).toHaveLength(1);
   });
 
+  it('shares a few dozen pictures among its products and keeps the search archive out of category lists', async () => {
+    const pictures = await shop.app.store.db
+      .selectFrom('products')
+      .select('image')
+      .distinct()
+      .where('image', 'like', 'products/large-%')
+      .execute();
+    expect(pictures).toHaveLength(LARGE_PICTURE_COUNT);
+    const facts = await findLargeFacts(shop.app.store.db);
+    const archive = await shop.app.inject(
+      `/ServicesApis/getProductsByCategories?categoryID=${facts?.searchCategoryId}`,
+    );
+    expect(archive.json().list).toEqual([]);
+  });
+
   it('caps a search over 100,000 products at a page of results', async () => {
     const response = await shop.app.inject(`/ServicesApis/searchProduct?title=${encodeURIComponent('ورد')}`);
     const body = response.json();
@@ -184,5 +231,36 @@ describe('AnswerCache', () => {
     const cache = new AnswerCache(0);
     cache.set('a', Buffer.from('A'));
     expect(cache.get('a')).toBeUndefined();
+  });
+  it.each([
+    ['stays within its bytes, oldest out first', 0, ['c', 'd']],
+    ['drops what has expired before anything else', 1500, ['d']],
+  ])('%s', (_case, elapsedBeforeLast, kept) => {
+    let now = 0;
+    const cache = new AnswerCache(1000, 250, () => now);
+    for (const key of ['a', 'b', 'c']) cache.set(key, Buffer.alloc(100));
+    now += elapsedBeforeLast;
+    cache.set('d', Buffer.alloc(100));
+    expect(cache.bytes).toBeLessThanOrEqual(250);
+    expect(['a', 'b', 'c', 'd'].filter((key) => cache.get(key) !== undefined)).toEqual(kept);
+  });
+
+  it('keeps no answer larger than its whole budget', () => {
+    const cache = new AnswerCache(1000, 250);
+    cache.set('big', Buffer.alloc(251));
+    expect(cache.size).toBe(0);
+  });
+
+  it('builds an answer once for requests that miss together', async () => {
+    const cache = new AnswerCache(1000);
+    let builds = 0;
+    const build = async () => {
+      builds += 1;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return Buffer.from('answer');
+    };
+    const bodies = await Promise.all(Array.from({ length: 5 }, () => cache.getOrBuild('k', build)));
+    expect(bodies.map(String)).toEqual(Array(5).fill('answer'));
+    expect(builds).toBe(1);
   });
 });
