@@ -1,0 +1,285 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceRoot } from '../src/config';
+import { type Answer, uniqueMobile } from './support/customers';
+import { type Balancer, findNginx, type Instance, startInstance, startNginx } from './support/instances';
+import { openPushStream } from './support/push_stream';
+import { createTestDatabase, testPostgresUrl } from './support/test_app';
+
+// Two real service processes on one PostgreSQL database behind a real nginx, as a shop would run them.
+
+const nginx = findNginx();
+const postgresUrl = testPostgresUrl();
+const skipReason = !postgresUrl
+  ? 'needs PostgreSQL (it runs in the PostgreSQL run of npm test)'
+  : 'reason' in nginx
+    ? nginx.reason
+    : undefined;
+if (skipReason) console.log(`load-balancer tests skipped: ${skipReason}`);
+
+const LOGIN_LIMIT = 3;
+const CODE_LIMIT = 2;
+
+let database: { databaseUrl: string; drop: () => Promise<void> };
+let environment: Record<string, string>;
+const instances: Instance[] = [];
+let balancer: Balancer;
+
+/** GET through `origin` (nginx or one instance) with the query's values percent-encoded. */
+async function call(origin: string, path: string, query: Record<string, string> = {}): Promise<Answer> {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  const response = await fetch(
+    `${origin}//ServicesApis${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`,
+  );
+  const body = (await response.json()) as Answer;
+  return { ...body, status: response.status };
+}
+
+/** Runs the shop's admin command as its own process on the test database. */
+function shopCommand(args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serviceRoot,
+      env: { ...process.env, ...environment },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+async function signUp(origin: string, deviceId = 'null'): Promise<{ userId: string; mobile: string }> {
+  const mobile = uniqueMobile();
+  const password = 'secret pass';
+  const registered = await call(origin, '/completeUserData', {
+    firstname: 'Sara',
+    lastname: 'Ali',
+    password,
+    email: 'sara@example.com',
+    mobile,
+    fullname: 'SaraAli',
+  });
+  expect(registered).toMatchObject({ success: 1 });
+  const signedIn = await call(origin, '/login', { mobile, password, device_id: deviceId });
+  expect(signedIn).toMatchObject({ success: 1 });
+  return { userId: String(signedIn.userID), mobile };
+}
+
+type OrderPlan = { query: Record<string, string> };
+
+/** Everything a newOrder request needs for one customer: an address of theirs and one product. */
+async function planOrder(origin: string, userId: string): Promise<OrderPlan> {
+  const cities = (await call(origin, '/getCities')).list as Array<{ id: string }>;
+  const cityId = cities[0]!.id;
+  const categories = (await call(origin, '/getCategories', { cityID: cityId })).list as Array<{ id: string }>;
+  const products = (await call(origin, '/getProductsByCategories', { categoryID: categories[0]!.id }))
+    .list as Array<{ id: string; price: string }>;
+  const product = products[0]!;
+  expect(
+    await call(origin, '/addClientAddress', { userID: userId, address: 'Home', lat: 'null', lon: 'null' }),
+  ).toMatchObject({ success: 1 });
+  const addresses = (await call(origin, '/clientAddresses', { userID: userId })).list as Array<{
+    id: string;
+  }>;
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  return {
+    query: {
+      total: product.price,
+      userID: userId,
+      cityID: cityId,
+      address: addresses[0]!.id,
+      deliveryDate: tomorrow,
+      orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${product.price}}]`,
+      deliveryTime: '09 : 05 AM',
+      cardText: 'مبروك',
+      senderName: 'null',
+      recieverName: 'null',
+    },
+  };
+}
+
+async function orderIdsOf(origin: string, userId: string): Promise<string[]> {
+  const answer = await call(origin, '/clientOrders', { userID: userId });
+  return ((answer.list ?? []) as Array<{ id: string }>).map((order) => order.id).sort();
+}
+
+describe.skipIf(skipReason !== undefined)('two instances behind nginx on one PostgreSQL database', () => {
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    environment = {
+      DATABASE_URL: database.databaseUrl,
+      TRUSTED_PROXIES: '127.0.0.1',
+      PUSH_POLL_MS: '50',
+      SMS_OUTBOX_FILE: join(await mkdtemp(join(tmpdir(), 'tilvora-sms-')), 'outbox.jsonl'),
+      LOGIN_LIMIT_PER_MOBILE: String(LOGIN_LIMIT),
+      CODE_LIMIT_PER_MOBILE: String(CODE_LIMIT),
+      // Every request here comes from 127.0.0.1; only the per-mobile limits are under test.
+      LOGIN_LIMIT_PER_ADDRESS: '10000',
+      CODE_LIMIT_PER_ADDRESS: '10000',
+      REGISTER_LIMIT_PER_ADDRESS: '10000',
+      SHUTDOWN_GRACE_SECONDS: '20',
+    };
+    // Both start at the same moment on the empty database.
+    instances.push(...(await Promise.all([startInstance(environment), startInstance(environment)])));
+    balancer = await startNginx(
+      (nginx as { binary: string }).binary,
+      instances.map((each) => each.port),
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await balancer?.stop();
+    await Promise.all(instances.map((each) => each.stop()));
+    await database?.drop();
+  });
+
+  it('made one demo shop from a simultaneous first start', async () => {
+    const cities = await call(balancer.origin, '/getCities');
+    expect(cities.list).toHaveLength(6);
+    const client = new pg.Client({ connectionString: database.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query('select count(*)::int as count from products');
+      expect(rows[0].count).toBeGreaterThan(0);
+      const names = await client.query(
+        'select count(distinct name)::int as distinct, count(*)::int as all from cities',
+      );
+      expect(names.rows[0]).toEqual({ distinct: 6, all: 6 });
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('answers /health and /ready through nginx and on each instance', async () => {
+    for (const origin of [balancer.origin, ...instances.map((each) => each.origin)]) {
+      for (const path of ['/health', '/ready']) {
+        const response = await fetch(`${origin}${path}`);
+        expect(response.status).toBe(200);
+        expect(await response.json()).toMatchObject({ success: 1 });
+      }
+    }
+  });
+
+  it('builds picture addresses from the address the customer used, through nginx', async () => {
+    const cities = (await call(balancer.origin, '/getCities')).list as Array<{ image: string }>;
+    expect(cities[0]!.image.startsWith(`${balancer.origin}/images/`)).toBe(true);
+  });
+
+  it('lists an order placed through one instance through the other', async () => {
+    const [first, second] = instances as [Instance, Instance];
+    const sara = await signUp(first.origin);
+    const plan = await planOrder(first.origin, sara.userId);
+    const placed = await call(first.origin, '/newOrder', plan.query);
+    expect(placed).toMatchObject({ success: 1 });
+    const orderId = /\d{10}/.exec(placed.message)![0];
+    expect(await orderIdsOf(second.origin, sara.userId)).toEqual([orderId]);
+    expect(await orderIdsOf(balancer.origin, sara.userId)).toEqual([orderId]);
+  });
+
+  it.each([
+    ['login', LOGIN_LIMIT, (mobile: string) => ({ mobile, password: 'wrong password', device_id: 'null' })],
+    ['sendCode', CODE_LIMIT, (mobile: string) => ({ mobile, device_id: 'null' })],
+  ] as const)(
+    'holds a %s lockout earned on one instance on the other, and after a restart',
+    async (path, limit, query) => {
+      const [first] = instances as [Instance, Instance];
+      const { mobile } = await signUp(first.origin);
+      // The sign-up's own login counts as one attempt.
+      const attempts = path === 'login' ? limit - 1 : limit;
+      for (let attempt = 0; attempt < attempts; attempt++)
+        await call(first.origin, `/${path}`, query(mobile));
+      const refused = { success: 0, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' };
+      expect(await call(instances[1]!.origin, `/${path}`, query(mobile))).toMatchObject(refused);
+
+      const restarted = instances[1]!;
+      expect(await restarted.stop()).toBe(0);
+      instances[1] = await startInstance(environment, restarted.port);
+      expect(await call(instances[1].origin, `/${path}`, query(mobile))).toMatchObject(refused);
+    },
+  );
+
+  it('writes push --all once to streams held on each instance', async () => {
+    const streams = await Promise.all(
+      instances.map((each, index) => openPushStream(each.origin, `browser-${index}`)),
+    );
+    // A stream counts once the server has taken it over; give both a moment to do so.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const sent = await shopCommand(['push', '--all', 'عرض اليوم', 'خصم 20% على الورد']);
+    expect(sent).toMatchObject({ code: 0 });
+    const expected = { notification: { title: 'عرض اليوم', body: 'خصم 20% على الورد' } };
+    for (const stream of streams) expect(JSON.parse(await stream.next())).toEqual(expected);
+    // Several delivery passes later, still once each.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(streams.map((stream) => stream.events)).toEqual([[], []]);
+    for (const stream of streams) stream.close();
+  });
+
+  it.each([0, 1])('brings a status push to the customer whose stream is on instance %i', async (index) => {
+    const token = `phone-${index}-${Date.now()}`;
+    const other = instances[1 - index]!;
+    const customer = await signUp(other.origin, token);
+    const plan = await planOrder(other.origin, customer.userId);
+    const placed = await call(other.origin, '/newOrder', plan.query);
+    const orderId = /\d{10}/.exec(placed.message)![0];
+    const stream = await openPushStream(instances[index]!.origin, token);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect(await shopCommand(['status', orderId, '1'])).toMatchObject({ code: 0 });
+    const message = JSON.parse(await stream.next()) as { notification: { body: string } };
+    expect(message.notification.body).toContain(orderId);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(stream.events).toEqual([]);
+    stream.close();
+  });
+
+  it('loses no order and fails no request while one instance is stopped with SIGTERM mid-load', async () => {
+    const customers = await Promise.all([1, 2, 3, 4].map(() => signUp(balancer.origin)));
+    const plans = await Promise.all(customers.map((customer) => planOrder(balancer.origin, customer.userId)));
+    const acknowledged: string[] = [];
+    const failures: string[] = [];
+    let isRunning = true;
+
+    const client = async (worker: number) => {
+      let round = 0;
+      while (isRunning) {
+        round += 1;
+        const isOrder = round % 3 === 0;
+        try {
+          const answer = isOrder
+            ? await call(balancer.origin, '/newOrder', plans[worker % plans.length]!.query)
+            : await call(balancer.origin, round % 2 === 0 ? '/getCities' : '/GetSliderImages');
+          if (answer.success !== 1) failures.push(`${answer.status} ${answer.message}`);
+          else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);
+        } catch (error) {
+          failures.push(String(error));
+        }
+      }
+    };
+    const clients = Array.from({ length: 8 }, (_, worker) => client(worker));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const stopping = instances[0]!;
+    const exitCode = await stopping.stop('SIGTERM');
+    // The balancer keeps sending while the stopped instance is gone.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    isRunning = false;
+    await Promise.all(clients);
+
+    expect(exitCode).toBe(0);
+    expect(failures).toEqual([]);
+    expect(acknowledged.length).toBeGreaterThan(10);
+    const stored = (
+      await Promise.all(customers.map((customer) => orderIdsOf(instances[1]!.origin, customer.userId)))
+    ).flat();
+    expect(stored.sort()).toEqual([...acknowledged].sort());
+  });
+});

@@ -1,0 +1,147 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { serviceRoot } from '../../src/config';
+
+// Real service processes (the server as `npm start` runs it) and a real nginx in front of them.
+
+const START_TIMEOUT_MS = 60_000;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export type Instance = {
+  port: number;
+  origin: string;
+  child: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  /** Sends the signal and waits for the process to end. */
+  stop: (signal?: NodeJS.Signals) => Promise<number | null>;
+  /** The last lines the process wrote, for a failing test's message. */
+  output: string[];
+};
+
+/** Starts `node --import tsx src/server.ts` with `env` added to ours and waits until it listens. */
+export async function startInstance(env: Record<string, string>, fixedPort?: number): Promise<Instance> {
+  const port = fixedPort ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceRoot,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), APP_DIST: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const listening = new Promise<void>((resolve, reject) => {
+    for (const stream of [child.stdout!, child.stderr!]) {
+      createInterface({ input: stream }).on('line', (line) => {
+        output.push(line);
+        if (output.length > 50) output.shift();
+        if (line.startsWith('Tilvora shop at ')) resolve();
+      });
+    }
+    void exited.then((code) => reject(new Error(`instance exited with ${code}:\n${output.join('\n')}`)));
+    setTimeout(() => reject(new Error(`instance did not start:\n${output.join('\n')}`)), START_TIMEOUT_MS);
+  });
+  await listening;
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    child,
+    exited,
+    output,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** Where nginx is: NGINX_BINARY from scripts/nginx.mjs, or Debian's path; otherwise why it is missing. */
+export function findNginx(): { binary: string } | { reason: string } {
+  const binary = process.env.NGINX_BINARY ?? '/usr/sbin/nginx';
+  if (existsSync(binary)) return { binary };
+  return { reason: process.env.NGINX_UNAVAILABLE ?? `no ${binary}; run the tests through scripts/nginx.mjs` };
+}
+
+export type Balancer = { origin: string; stop: () => Promise<void> };
+
+/**
+ * Runs nginx as its own binary on a free loopback port with the shop's configuration (deploy/nginx.conf)
+ * in front of `ports`, everything in a temporary folder.
+ */
+export async function startNginx(binary: string, ports: number[], workers = 1): Promise<Balancer> {
+  const folder = await mkdtemp(join(tmpdir(), 'tilvora-nginx-'));
+  const port = await freePort();
+  const template = await readFile(join(serviceRoot, 'deploy', 'nginx.conf'), 'utf8');
+  const servers = ports
+    .map((each) => `server 127.0.0.1:${each} max_fails=1 fail_timeout=10s;`)
+    .join('\n    ');
+  const site = template
+    .replaceAll('{{servers}}', servers)
+    .replaceAll('{{listen}}', `127.0.0.1:${port}`)
+    .replaceAll('{{writes_socket}}', join(folder, 'writes.sock'));
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  // As root, nginx's workers would run as nobody, who cannot reach this private folder or its socket.
+  const main = `
+${isRoot ? 'user root;' : ''}
+worker_processes ${workers};
+pid ${join(folder, 'nginx.pid')};
+error_log ${join(folder, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${join(folder, 'body')};
+  proxy_temp_path ${join(folder, 'proxy')};
+  fastcgi_temp_path ${join(folder, 'fastcgi')};
+  uwsgi_temp_path ${join(folder, 'uwsgi')};
+  scgi_temp_path ${join(folder, 'scgi')};
+  include ${join(folder, 'tilvora.conf')};
+}
+`;
+  await writeFile(join(folder, 'tilvora.conf'), site);
+  await writeFile(join(folder, 'nginx.conf'), main);
+  const child = spawn(
+    binary,
+    ['-p', folder, '-c', join(folder, 'nginx.conf'), '-e', join(folder, 'error.log'), '-g', 'daemon off;'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      const log = await readFile(join(folder, 'error.log'), 'utf8').catch(() => '');
+      throw new Error(`nginx exited: ${stderr}${log}`);
+    }
+    const answer = await fetch(`${origin}/health`).catch(() => undefined);
+    if (answer?.ok) break;
+    if (Date.now() > deadline) throw new Error(`nginx did not answer: ${stderr}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
