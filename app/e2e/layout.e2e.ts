@@ -11,6 +11,8 @@ interface LayoutReport {
   wideScrollers: string[];
   /** Controls whose middle is covered by something other than themselves. */
   coveredControls: string[];
+  /** Lines of text whose glyphs reach past a box that clips them (a dot under the line cut off). */
+  cutGlyphs: string[];
 }
 
 const CONTROLS = [
@@ -42,6 +44,155 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
             : '';
         return `${element.tagName.toLowerCase()}${classes} "${name}"`;
       };
+      // Glyphs against the boxes that clip them. A line's ink (measured on a canvas in the
+      // line's own font) hangs from its baseline, which lies the font's ascent below the top
+      // of the text's box; Arabic dots and marks reach well past the font's declared descent.
+      const findCutGlyphs = async (): Promise<string[]> => {
+        await document.fonts.ready;
+        const context = document.createElement('canvas').getContext('2d');
+        if (!context) return ['no canvas to measure glyphs on'];
+        const ink = (style: CSSStyleDeclaration, line: string) => {
+          context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const metrics = context.measureText(line);
+          return {
+            fontAscent: metrics.fontBoundingBoxAscent,
+            fontDescent: metrics.fontBoundingBoxDescent,
+            above: metrics.actualBoundingBoxAscent,
+            below: metrics.actualBoundingBoxDescent,
+          };
+        };
+        // The flat tree: a slotted node's parent is its slot, a shadow root's its host.
+        const parentOf = (node: Node): Element | null => {
+          if (node instanceof Element && node.assignedSlot) return node.assignedSlot;
+          if (node instanceof Text && node.assignedSlot) return node.assignedSlot;
+          const parent = node.parentNode;
+          return parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+        };
+        const containsPaint = (style: CSSStyleDeclaration) => /paint|content|strict/.test(style.contain);
+        const holdsAbsolute = (style: CSSStyleDeclaration) =>
+          style.position !== 'static' || style.transform !== 'none' || containsPaint(style);
+        const holdsFixed = (style: CSSStyleDeclaration) =>
+          style.transform !== 'none' || style.filter !== 'none' || containsPaint(style);
+        /** The vertical span an element lets its content show in, or none when it does not clip. */
+        const clipOf = (element: Element, style: CSSStyleDeclaration) => {
+          if (style.display === 'inline' || style.display === 'contents') return undefined;
+          const scrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
+          if (style.overflowY === 'visible' && !containsPaint(style)) return undefined;
+          const top = element.getBoundingClientRect().top + Number.parseFloat(style.borderTopWidth);
+          // What a scroller holds is reached by scrolling: only ink past its scrolled extent is lost.
+          if (scrolls)
+            return { top: top - element.scrollTop, bottom: top - element.scrollTop + element.scrollHeight };
+          return { top, bottom: top + element.clientHeight };
+        };
+        /** The boxes that clip an element's content, through the containing blocks of positioned boxes. */
+        const clippersOf = (start: Element) => {
+          const clippers: { element: Element; top: number; bottom: number }[] = [];
+          let positioned: 'none' | 'absolute' | 'fixed' = 'none';
+          for (let element: Element | null = start; element; element = parentOf(element)) {
+            const style = getComputedStyle(element);
+            const inChain =
+              positioned === 'none' || (positioned === 'absolute' ? holdsAbsolute(style) : holdsFixed(style));
+            if (!inChain) continue;
+            const clip = clipOf(element, style);
+            if (clip) clippers.push({ element, ...clip });
+            // Past a scroller, what its content shows depends on how far it is scrolled.
+            if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
+            positioned =
+              style.position === 'absolute' ? 'absolute' : style.position === 'fixed' ? 'fixed' : 'none';
+          }
+          return clippers;
+        };
+        const cut: string[] = [];
+        const report = (
+          box: Element,
+          line: string,
+          inkTop: number,
+          inkBottom: number,
+          span: { top: number; bottom: number },
+        ) => {
+          const above = span.top - inkTop;
+          const below = inkBottom - span.bottom;
+          if (above <= 0.5 && below <= 0.5) return;
+          const side = below > above ? `${below.toFixed(1)} px below` : `${above.toFixed(1)} px above`;
+          cut.push(`${describe(box)} cuts "${line.trim().slice(0, 30)}" ${side}`);
+        };
+
+        // Text: every rendered line of every text node, in the page and in shadow roots.
+        const texts: Text[] = [];
+        const collect = (root: Node) => {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+          for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+            if (node instanceof Text && node.data.trim()) texts.push(node);
+            else if (node instanceof Element && node.shadowRoot) collect(node.shadowRoot);
+          }
+        };
+        collect(document.body);
+        const range = document.createRange();
+        for (const text of texts) {
+          // A slot has no box of its own: the text's own parent tells whether it is shown.
+          const shown = text.parentElement ?? parentOf(text);
+          const element = parentOf(text);
+          if (!element || !shown?.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+            continue;
+          range.selectNodeContents(text);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+          const [first] = rects;
+          if (!first) continue;
+          // One entry per line: a wrapped node is split at its words, grouped by their tops.
+          const lines = new Map<number, { line: string; top: number; bottom: number }>();
+          if (rects.length === 1) lines.set(0, { line: text.data, top: first.top, bottom: first.bottom });
+          else {
+            for (const word of text.data.matchAll(/\S+/g)) {
+              range.setStart(text, word.index);
+              range.setEnd(text, word.index + word[0].length);
+              const rect = range.getClientRects()[0];
+              if (!rect) continue;
+              const key = Math.round(rect.top);
+              const entry = lines.get(key);
+              if (entry) entry.line += ` ${word[0]}`;
+              else lines.set(key, { line: word[0], top: rect.top, bottom: rect.bottom });
+            }
+          }
+          const clippers = clippersOf(element);
+          if (clippers.length === 0) continue;
+          const style = getComputedStyle(element);
+          for (const { line, top, bottom } of lines.values()) {
+            const glyphs = ink(style, line);
+            const baseline = top + glyphs.fontAscent;
+            for (const clipper of clippers) {
+              // A line laid out wholly outside a box is hidden on purpose (a clamp, a closed panel).
+              if (bottom <= clipper.top || top >= clipper.bottom) continue;
+              report(clipper.element, line, baseline - glyphs.above, baseline + glyphs.below, clipper);
+            }
+          }
+        }
+
+        // One-line inputs draw their text in an inner box one line high, which clips it; the
+        // browser takes the normal line height there when the given one is not above the font size.
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:fixed;visibility:hidden;white-space:pre;top:0;left:0';
+        document.body.append(probe);
+        for (const input of document.querySelectorAll('input')) {
+          if (/^(hidden|checkbox|radio|range|color|file|submit|button|image|reset)$/.test(input.type))
+            continue;
+          if (!input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+          const line = input.value || input.placeholder;
+          if (!line.trim()) continue;
+          const style = getComputedStyle(input);
+          probe.style.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          probe.style.lineHeight = 'normal';
+          probe.textContent = line;
+          const normal = probe.getBoundingClientRect().height;
+          const given = Number.parseFloat(style.lineHeight);
+          const height = Number.isNaN(given) || given <= Number.parseFloat(style.fontSize) ? normal : given;
+          const glyphs = ink(style, line);
+          const baseline = (height - glyphs.fontAscent - glyphs.fontDescent) / 2 + glyphs.fontAscent;
+          report(input, line, baseline - glyphs.above, baseline + glyphs.below, { top: 0, bottom: height });
+        }
+        probe.remove();
+        return [...new Set(cut)];
+      };
+
       const openModals = [...document.querySelectorAll('ion-modal.show-modal:not(.overlay-hidden)')];
       const scope = openModals.at(-1) ?? document.querySelector(visiblePage) ?? document.body;
 
@@ -93,6 +244,7 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
         documentWidth: document.documentElement.scrollWidth,
         wideScrollers,
         coveredControls,
+        cutGlyphs: await findCutGlyphs(),
       };
     },
     { visiblePage: VISIBLE_PAGE, controls: CONTROLS, overlays: OVERLAYS },
@@ -103,7 +255,7 @@ const LANGUAGES = ['ar', 'en'] as const satisfies Language[];
 
 for (const stop of TOUR) {
   for (const language of LANGUAGES) {
-    test(`${stop.name} in ${language} fits the phone's width without overlapping controls`, async ({
+    test(`${stop.name} in ${language} fits the phone's width, overlaps no control and cuts no glyph`, async ({
       page,
       request,
       consoleGuard,
@@ -122,6 +274,7 @@ for (const stop of TOUR) {
         .toBeLessThanOrEqual(report.viewportWidth);
       expect.soft(report.wideScrollers, 'content wider than its scroll area').toEqual([]);
       expect.soft(report.coveredControls, 'controls covered by other elements').toEqual([]);
+      expect.soft(report.cutGlyphs, 'glyphs cut off by the box that holds them').toEqual([]);
     });
   }
 }
