@@ -1,6 +1,18 @@
 // The part of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  type Options = { url: string; connections?: number; duration?: number; pipelining?: number };
+  type RawRequest = { method?: string; path?: string; headers?: Record<string, string> };
+  type Request = RawRequest & {
+    setupRequest?: (request: RawRequest) => RawRequest;
+    onResponse?: (status: number, body: string) => void;
+  };
+  type Options = {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    headers?: Record<string, string>;
+    requests?: Request[];
+  };
   type Histogram = { average: number; mean: number; p50: number; p99: number; max: number };
   type Result = {
     requests: Histogram & { total: number };

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { seedDemo } from '../seed/demo_catalogue';
+import { FLOOD_SERVICE_ENV, floodTableLines, measureFloods, missedFloodTargets } from './floods';
 import { findLargeFacts, seedLarge } from '../seed/large_catalogue';
 import { serviceRoot } from '../src/config';
 import { CatalogueRepository } from '../src/store/catalogue_repository';
@@ -136,6 +137,18 @@ try {
     rows.push(row);
   }
 
+  // A service of its own for the floods, logging its requests as in production.
+  const flooded = await startProcess('serve.ts', [], {
+    BENCH_DATABASE_URL: databaseUrl,
+    CATALOGUE_CACHE_SECONDS: '10',
+    ...FLOOD_SERVICE_ENV,
+  });
+  children.push(flooded.child);
+  console.log('catalogue beside floods: calm, made-up pictures, registrations …');
+  const floodRows = await measureFloods(flooded.address, targets[0]!.path, DURATION_SECONDS);
+  const floodLines = floodTableLines(floodRows);
+  for (const line of floodLines) console.log(line);
+
   const report = [
     '# Service benchmark',
     '',
@@ -149,11 +162,18 @@ try {
     '',
     'Targets: catalogue reads at least half the baseline throughput with p99 under 20 ms; search median under 10 ms.',
     '',
+    `Catalogue reads (${targets[0]!.name}) beside a flood, as a share of the same service's calm throughput in this run; that service logs its requests and the catalogue requests ask for compression.`,
+    '',
+    ...floodLines,
+    '',
   ].join('\n');
   const resultsFolder = join(serviceRoot, '..', 'bench-results');
   await mkdir(resultsFolder, { recursive: true });
   await writeFile(join(resultsFolder, 'service.md'), report);
   console.log(`\n${report}`);
+  const missed = missedFloodTargets(floodRows);
+  for (const row of missed) console.error(`target missed: ${row.name} at ${(row.share * 100).toFixed(0)} %`);
+  if (missed.length > 0) process.exitCode = 1;
 } finally {
   await Promise.all(children.filter((child) => child.exitCode === null).map(stop));
   await rm(folder, { recursive: true, force: true });
