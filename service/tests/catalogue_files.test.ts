@@ -5,7 +5,7 @@ import { type Kysely, Migrator } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, DEMO_PRODUCTS_PER_CATEGORY } from '../seed/demo_catalogue';
-import type { CatalogueAdminDatabase } from '../src/catalogue/admin_tables';
+import { type CatalogueAdminDatabase, HIDEABLE_TABLES } from '../src/catalogue/admin_tables';
 import {
   type CatalogueCheck,
   type CheckedCatalogue,
@@ -572,15 +572,7 @@ async function catalogueAnswers(store: AdminStore) {
     (row) => row.id,
   );
   const hidden: Record<string, Array<{ id: number; hidden: number }>> = {};
-  for (const table of [
-    'cities',
-    'categories',
-    'occasions',
-    'flower_colors',
-    'flower_types',
-    'products',
-    'slider_images',
-  ] as const) {
+  for (const table of HIDEABLE_TABLES) {
     hidden[table] = await db.selectFrom(table).select(['id', 'hidden']).orderBy('id').execute();
   }
   return {

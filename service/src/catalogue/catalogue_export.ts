@@ -37,6 +37,18 @@ function flag(hidden: number): string {
   return hidden === 1 ? 'yes' : '';
 }
 
+/** The values of each key, in the rows' order. */
+function groupBy<T, V>(rows: readonly T[], entry: (row: T) => [number, V]): Map<number, V[]> {
+  const grouped = new Map<number, V[]>();
+  for (const row of rows) {
+    const [key, value] = entry(row);
+    const list = grouped.get(key);
+    if (list) list.push(value);
+    else grouped.set(key, [value]);
+  }
+  return grouped;
+}
+
 /** Names under pictures/ for each stored path, written once each; two sources with one name get apart. */
 class PictureWriter {
   private readonly names = new Map<string, string>();
@@ -115,13 +127,12 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
 
   const cityCategories = await db.selectFrom('city_categories').selectAll().execute();
   const cityOccasions = await db.selectFrom('city_occasions').selectAll().execute();
-  const byCity = (links: Array<{ city_id: number; id: number; position: number }>) => {
-    const grouped = new Map<number, number[]>();
-    for (const link of links.sort((a, b) => a.position - b.position || a.id - b.id)) {
-      grouped.set(link.city_id, [...(grouped.get(link.city_id) ?? []), link.id]);
-    }
-    return grouped;
-  };
+  // A city's list follows the entries' own order, which is the order it shows them in.
+  const byCity = (links: Array<{ city_id: number; id: number; position: number }>) =>
+    groupBy(
+      links.sort((a, b) => a.position - b.position || a.id - b.id),
+      (link) => [link.city_id, link.id],
+    );
   const categoryPositions = new Map(
     (await db.selectFrom('categories').select(['id', 'position']).execute()).map((row) => [
       row.id,
@@ -134,7 +145,6 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
       row.position,
     ]),
   );
-  // A city's list follows the categories' own order, which is the order it shows them in.
   const categoriesOfCity = byCity(
     cityCategories.map((link) => ({
       city_id: link.city_id,
@@ -183,26 +193,26 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
       hidden: flag(entry.hidden),
     }));
 
-  const galleries = new Map<number, string[]>();
-  for (const image of await db
-    .selectFrom('product_images')
-    .select(['product_id', 'image'])
-    .orderBy('product_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute()) {
-    galleries.set(image.product_id, [...(galleries.get(image.product_id) ?? []), image.image]);
-  }
-  const giftsOf = new Map<number, number[]>();
-  for (const gift of await db
-    .selectFrom('gifts')
-    .select(['product_id', 'gift_product_id'])
-    .orderBy('product_id')
-    .orderBy('position')
-    .orderBy('gift_product_id')
-    .execute()) {
-    giftsOf.set(gift.product_id, [...(giftsOf.get(gift.product_id) ?? []), gift.gift_product_id]);
-  }
+  const galleries = groupBy(
+    await db
+      .selectFrom('product_images')
+      .select(['product_id', 'image'])
+      .orderBy('product_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    (image) => [image.product_id, image.image],
+  );
+  const giftsOf = groupBy(
+    await db
+      .selectFrom('gifts')
+      .select(['product_id', 'gift_product_id'])
+      .orderBy('product_id')
+      .orderBy('position')
+      .orderBy('gift_product_id')
+      .execute(),
+    (gift) => [gift.product_id, gift.gift_product_id],
+  );
   const productRows = [];
   for (const product of await db.selectFrom('products').selectAll().orderBy('id').execute()) {
     const gallery = [];

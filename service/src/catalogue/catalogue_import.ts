@@ -126,16 +126,7 @@ function rowsOfTable(
 /** An identity column does not move past ids written by hand on PostgreSQL; SQLite's AUTOINCREMENT does. */
 async function advanceIdSequences(trx: Db): Promise<void> {
   if (!isPostgres(trx)) return;
-  for (const table of [
-    'cities',
-    'categories',
-    'occasions',
-    'flower_colors',
-    'flower_types',
-    'products',
-    'product_images',
-    'slider_images',
-  ]) {
+  for (const table of HIDEABLE_TABLES) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) from ${sql.table(table)}`.execute(
       trx,
     );

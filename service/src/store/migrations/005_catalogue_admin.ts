@@ -5,6 +5,7 @@ import { isPostgres } from '../db';
 // out, since orders and favourites still point at it), the prices a product had, and the pictures as the
 // shop gave them (their converted sizes live in `pictures`).
 
+// Written out here rather than imported: a migration must stay as it ran, whatever the code becomes.
 const HIDEABLE_TABLES = [
   'cities',
   'categories',
