@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { seedDemo } from '../seed/demo_catalogue';
-import { FLOOD_SERVICE_ENV, floodTableLines, measureFloods, missedFloodTargets } from './floods';
 import { findLargeFacts, seedLarge } from '../seed/large_catalogue';
 import { serviceRoot } from '../src/config';
 import { CatalogueRepository } from '../src/store/catalogue_repository';
 import { openStore } from '../src/store/db';
 import { migrateToLatest } from '../src/store/migrations';
+import { FLOOD_SERVICE_ENV, floodTableLines, measureFloods, missedFloodTargets } from './floods';
 
 const CONNECTIONS = 100;
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
