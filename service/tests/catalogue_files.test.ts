@@ -15,6 +15,7 @@ import {
 import { exportCatalogue, MissingPicturesError } from '../src/catalogue/catalogue_export';
 import { formatProblem } from '../src/catalogue/catalogue_format';
 import { applyImport, type ImportPlan, planImport } from '../src/catalogue/catalogue_import';
+import { demoFactsOf } from '../src/catalogue/demo_facts';
 import {
   convertCataloguePictures,
   convertPicture,
@@ -106,6 +107,32 @@ describe('the demo catalogue folder', () => {
     expect(plain?.priceBeforeDiscountHalalas).toBeNull();
     // Ids run as a fresh database hands them out: the file order.
     expect(demo.products.map((product) => product.id)).toEqual(demo.products.map((_, index) => index + 1));
+  });
+
+  it('gives the facts that the seed published for tests', () => {
+    const facts = demoFactsOf(demo);
+    expect(facts).toMatchObject({
+      riyadhCityId: DEMO_FIXTURES.riyadh.id,
+      categoryId: DEMO_FIXTURES.firstCategory.id,
+      categoryProductCount: DEMO_FIXTURES.firstCategory.productCount,
+      occasionId: DEMO_FIXTURES.firstOccasion.id,
+      discountedProductId: DEMO_FIXTURES.discountedProduct.id,
+      plainProductId: DEMO_FIXTURES.plainProduct.id,
+      emptyCategoryId: 11,
+      productCount: 170,
+      sliderCount: 3,
+    });
+    expect(Object.keys(facts.cityIds)).toEqual([
+      'riyadh',
+      'jeddah',
+      'dammam',
+      'makkah',
+      'madinah',
+      'al-khobar',
+    ]);
+    for (const name of [...Object.values(DEMO_FIXTURES.searchable), 'White Lily Box']) {
+      expect(facts.productIdsByName).toHaveProperty(name);
+    }
   });
 
   it('keeps a category that no city offers and no product is in', () => {
@@ -300,6 +327,12 @@ describe('reading a catalogue folder', () => {
         'cities.csv:2:categories: no categories.csv row has id 2',
         'products.csv:4:category: no categories.csv row has id 2',
       ],
+    ],
+    [
+      'a picture named twice in one gallery',
+      'products.csv',
+      (text) => text.replace('rose.svg|box.png', 'rose.svg|box.png|rose.svg'),
+      ['products.csv:2:gallery: "rose.svg" is named twice'],
     ],
     [
       'a picture missing',
