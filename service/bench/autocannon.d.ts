@@ -12,6 +12,8 @@ declare module 'autocannon' {
     pipelining?: number;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** Threads that fire the requests; connections are divided among them. */
+    workers?: number;
   };
   type Histogram = { average: number; mean: number; p50: number; p99: number; max: number };
   type Result = {

@@ -5,8 +5,17 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceRoot } from '../src/config';
-import { type Answer, uniqueMobile } from './support/customers';
-import { type Balancer, findNginx, type Instance, startInstance, startNginx } from './support/instances';
+import { uniqueMobile } from './support/customers';
+import {
+  type Balancer,
+  callOver as call,
+  findNginx,
+  type Instance,
+  planOrderOver,
+  signUpOver,
+  startInstance,
+  startNginx,
+} from './support/instances';
 import { openPushStream } from './support/push_stream';
 import { createTestDatabase, testPostgresUrl } from './support/test_app';
 
@@ -29,16 +38,6 @@ let environment: Record<string, string>;
 const instances: Instance[] = [];
 let balancer: Balancer;
 
-/** GET through `origin` (nginx or one instance) with the query's values percent-encoded. */
-async function call(origin: string, path: string, query: Record<string, string> = {}): Promise<Answer> {
-  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
-  const response = await fetch(
-    `${origin}//ServicesApis${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`,
-  );
-  const body = (await response.json()) as Answer;
-  return { ...body, status: response.status };
-}
-
 /** Runs the shop's admin command as its own process on the test database. */
 function shopCommand(args: string[]): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
@@ -60,52 +59,7 @@ function shopCommand(args: string[]): Promise<{ code: number | null; output: str
 
 async function signUp(origin: string, deviceId = 'null'): Promise<{ userId: string; mobile: string }> {
   const mobile = uniqueMobile();
-  const password = 'secret pass';
-  const registered = await call(origin, '/completeUserData', {
-    firstname: 'Sara',
-    lastname: 'Ali',
-    password,
-    email: 'sara@example.com',
-    mobile,
-    fullname: 'SaraAli',
-  });
-  expect(registered).toMatchObject({ success: 1 });
-  const signedIn = await call(origin, '/login', { mobile, password, device_id: deviceId });
-  expect(signedIn).toMatchObject({ success: 1 });
-  return { userId: String(signedIn.userID), mobile };
-}
-
-type OrderPlan = { query: Record<string, string> };
-
-/** Everything a newOrder request needs for one customer: an address of theirs and one product. */
-async function planOrder(origin: string, userId: string): Promise<OrderPlan> {
-  const cities = (await call(origin, '/getCities')).list as Array<{ id: string }>;
-  const cityId = cities[0]!.id;
-  const categories = (await call(origin, '/getCategories', { cityID: cityId })).list as Array<{ id: string }>;
-  const products = (await call(origin, '/getProductsByCategories', { categoryID: categories[0]!.id }))
-    .list as Array<{ id: string; price: string }>;
-  const product = products[0]!;
-  expect(
-    await call(origin, '/addClientAddress', { userID: userId, address: 'Home', lat: 'null', lon: 'null' }),
-  ).toMatchObject({ success: 1 });
-  const addresses = (await call(origin, '/clientAddresses', { userID: userId })).list as Array<{
-    id: string;
-  }>;
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
-  return {
-    query: {
-      total: product.price,
-      userID: userId,
-      cityID: cityId,
-      address: addresses[0]!.id,
-      deliveryDate: tomorrow,
-      orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${product.price}}]`,
-      deliveryTime: '09 : 05 AM',
-      cardText: 'مبروك',
-      senderName: 'null',
-      recieverName: 'null',
-    },
-  };
+  return { userId: await signUpOver(origin, mobile, deviceId), mobile };
 }
 
 async function orderIdsOf(origin: string, userId: string): Promise<string[]> {
@@ -178,8 +132,8 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
   it('lists an order placed through one instance through the other', async () => {
     const [first, second] = instances as [Instance, Instance];
     const sara = await signUp(first.origin);
-    const plan = await planOrder(first.origin, sara.userId);
-    const placed = await call(first.origin, '/newOrder', plan.query);
+    const plan = await planOrderOver(first.origin, sara.userId);
+    const placed = await call(first.origin, '/newOrder', plan);
     expect(placed).toMatchObject({ success: 1 });
     const orderId = /\d{10}/.exec(placed.message)![0];
     expect(await orderIdsOf(second.origin, sara.userId)).toEqual([orderId]);
@@ -228,8 +182,8 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     const token = `phone-${index}-${Date.now()}`;
     const other = instances[1 - index]!;
     const customer = await signUp(other.origin, token);
-    const plan = await planOrder(other.origin, customer.userId);
-    const placed = await call(other.origin, '/newOrder', plan.query);
+    const plan = await planOrderOver(other.origin, customer.userId);
+    const placed = await call(other.origin, '/newOrder', plan);
     const orderId = /\d{10}/.exec(placed.message)![0];
     const stream = await openPushStream(instances[index]!.origin, token);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -244,7 +198,9 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
 
   it('loses no order and fails no request while one instance is stopped with SIGTERM mid-load', async () => {
     const customers = await Promise.all([1, 2, 3, 4].map(() => signUp(balancer.origin)));
-    const plans = await Promise.all(customers.map((customer) => planOrder(balancer.origin, customer.userId)));
+    const plans = await Promise.all(
+      customers.map((customer) => planOrderOver(balancer.origin, customer.userId)),
+    );
     const acknowledged: string[] = [];
     const failures: string[] = [];
     let isRunning = true;
@@ -256,7 +212,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
         const isOrder = round % 3 === 0;
         try {
           const answer = isOrder
-            ? await call(balancer.origin, '/newOrder', plans[worker % plans.length]!.query)
+            ? await call(balancer.origin, '/newOrder', plans[worker % plans.length]!)
             : await call(balancer.origin, round % 2 === 0 ? '/getCities' : '/GetSliderImages');
           if (answer.success !== 1) failures.push(`${answer.status} ${answer.message}`);
           else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);

@@ -145,3 +145,62 @@ http {
     },
   };
 }
+
+export type HttpAnswer = { success: number; message: string; status: number; [key: string]: unknown };
+
+/** GET `path` under //ServicesApis at `origin` (nginx or one instance), the query's values percent-encoded. */
+export async function callOver(
+  origin: string,
+  path: string,
+  query: Record<string, string> = {},
+): Promise<HttpAnswer> {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
+  const response = await fetch(
+    `${origin}//ServicesApis${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`,
+  );
+  const body = (await response.json()) as HttpAnswer;
+  return { ...body, status: response.status };
+}
+
+async function expectSuccess(answer: Promise<HttpAnswer>, what: string): Promise<HttpAnswer> {
+  const settled = await answer;
+  if (settled.success !== 1) throw new Error(`${what} refused: ${settled.status} ${settled.message}`);
+  return settled;
+}
+
+/** Registers a customer with `mobile` and signs in with `deviceId` as the push token; returns the user id. */
+export async function signUpOver(origin: string, mobile: string, deviceId = 'null'): Promise<string> {
+  const password = 'secret pass';
+  const account = { firstname: 'Sara', lastname: 'Ali', password, email: 'sara@example.com', mobile };
+  await expectSuccess(callOver(origin, '/completeUserData', { ...account, fullname: 'SaraAli' }), 'sign-up');
+  const signedIn = await expectSuccess(
+    callOver(origin, '/login', { mobile, password, device_id: deviceId }),
+    'sign-in',
+  );
+  return String(signedIn.userID);
+}
+
+/** The query of a newOrder for one product of the first city, delivered tomorrow to a new address of the customer. */
+export async function planOrderOver(origin: string, userId: string): Promise<Record<string, string>> {
+  const list = async (path: string, query: Record<string, string> = {}) =>
+    ((await expectSuccess(callOver(origin, path, query), path)).list ?? []) as Array<Record<string, string>>;
+  const cityId = (await list('/getCities'))[0]!.id!;
+  const categoryId = (await list('/getCategories', { cityID: cityId }))[0]!.id!;
+  const product = (await list('/getProductsByCategories', { categoryID: categoryId }))[0]!;
+  const address = { userID: userId, address: 'Home', lat: 'null', lon: 'null' };
+  await expectSuccess(callOver(origin, '/addClientAddress', address), 'addClientAddress');
+  const addressId = (await list('/clientAddresses', { userID: userId }))[0]!.id!;
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  return {
+    total: product.price!,
+    userID: userId,
+    cityID: cityId,
+    address: addressId,
+    deliveryDate: tomorrow,
+    orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${product.price}}]`,
+    deliveryTime: '09 : 05 AM',
+    cardText: 'مبروك',
+    senderName: 'null',
+    recieverName: 'null',
+  };
+}

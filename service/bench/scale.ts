@@ -1,0 +1,146 @@
+// Scale-out: catalogue reads and newOrder through nginx (deploy/nginx.conf) in front of 1, 2 and 4 service
+// processes on one PostgreSQL database, in the same run, each figure as a ratio to one instance.
+// Runs under scripts/postgres.mjs and scripts/nginx.mjs (`npm run bench -w service` does); fails when two
+// instances read less than 1.6 times what one does on a machine of 8 cores or more.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { seedDemo } from '../seed/demo_catalogue';
+import { serviceRoot } from '../src/config';
+import { openStore } from '../src/store/db';
+import { migrateToLatest } from '../src/store/migrations';
+import { callOver, findNginx, planOrderOver, signUpOver, startNginx } from '../tests/support/instances';
+import { createTestDatabase, testPostgresUrl } from '../tests/support/test_app';
+
+const CONNECTIONS = 100;
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const INSTANCE_COUNTS = [1, 2, 4];
+const TARGET_RATIO = 1.6;
+const TARGET_MIN_CORES = 8;
+// The load generator needs threads of its own, or it, not the shop, sets the ceiling.
+const LOAD_WORKERS = 4;
+const NGINX_WORKERS = 4;
+
+type Figures = { requestsPerSecond: number; p99: number; errors: number };
+
+async function measure(url: string, seconds = DURATION_SECONDS): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: LOAD_WORKERS,
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** The benchmark's service process (bench/serve.ts: the real app, request logging off). */
+function startService(databaseUrl: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(serviceRoot, 'bench', 'serve.ts')], {
+    cwd: serviceRoot,
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('listening at ')) resolve({ child, port: Number(new URL(line.slice(13)).port) });
+    });
+    child.once('exit', (code) => reject(new Error(`serve.ts exited with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+const nginx = findNginx();
+if (!testPostgresUrl() || 'reason' in nginx) {
+  const reason = 'reason' in nginx ? nginx.reason : 'no PostgreSQL (run it under scripts/postgres.mjs)';
+  console.log(`scale benchmark skipped: ${reason}`);
+  process.exit(0);
+}
+
+const database = await createTestDatabase();
+const children: ChildProcess[] = [];
+try {
+  const store = openStore(database.databaseUrl);
+  await migrateToLatest(store.db);
+  const facts = await seedDemo(store.db);
+  await store.db.destroy();
+  const readPath = `/ServicesApis/getProductsByCategories?categoryID=${facts.categoryId}`;
+
+  const rows: Array<{ count: number; read: Figures; order: Figures }> = [];
+  for (const count of INSTANCE_COUNTS) {
+    const services = await Promise.all(
+      Array.from({ length: count }, () => startService(database.databaseUrl)),
+    );
+    children.push(...services.map((service) => service.child));
+    const balancer = await startNginx(
+      nginx.binary,
+      services.map((service) => service.port),
+      NGINX_WORKERS,
+    );
+    try {
+      const userId = await signUpOver(balancer.origin, `9665${String(70_000_000 + count).slice(-8)}`);
+      const order = await planOrderOver(balancer.origin, userId);
+      const orderPath = `/ServicesApis/newOrder?${new URLSearchParams(order).toString()}`;
+      const placed = await callOver(balancer.origin, '/newOrder', order);
+      if (placed.success !== 1) throw new Error(`newOrder refused: ${placed.message}`);
+      console.log(`${count} instance(s): warming up, then catalogue reads and newOrder …`);
+      await measure(balancer.origin + readPath, 2);
+      const read = await measure(balancer.origin + readPath);
+      const placedOrders = await measure(balancer.origin + orderPath);
+      rows.push({ count, read, order: placedOrders });
+    } finally {
+      await balancer.stop();
+      await Promise.all(services.map((service) => stop(service.child)));
+    }
+  }
+
+  const one = rows[0]!;
+  const format = (figures: Figures, base: Figures) =>
+    `${figures.requestsPerSecond.toFixed(0)} | ${figures.p99} | ${(figures.requestsPerSecond / base.requestsPerSecond).toFixed(2)}×`;
+  const cores = availableParallelism();
+  const two = rows.find((row) => row.count === 2)!;
+  const twoRatio = two.read.requestsPerSecond / one.read.requestsPerSecond;
+  const isTargetApplicable = cores >= TARGET_MIN_CORES;
+  const isTargetMet = !isTargetApplicable || twoRatio >= TARGET_RATIO;
+  const report = [
+    '# Service scale-out benchmark',
+    '',
+    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections for ${DURATION_SECONDS} s per figure from autocannon with ${LOAD_WORKERS} threads, all on one machine over loopback. Catalogue reads: getProductsByCategories of a demo category (answers reused for 10 s, as by default); newOrder: one product, through the path that nginx never retries after an instance got it.`,
+    '',
+    '| instances | catalogue req/s | p99 ms | × one | newOrder req/s | p99 ms | × one | errors |',
+    '|---|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (row) =>
+        `| ${row.count} | ${format(row.read, one.read)} | ${format(row.order, one.order)} | ${row.read.errors + row.order.errors} |`,
+    ),
+    '',
+    `Target on ${TARGET_MIN_CORES} cores or more: 2 instances at least ${TARGET_RATIO}× one on catalogue reads (newOrder informational): ${
+      isTargetApplicable
+        ? `${twoRatio.toFixed(2)}×, ${isTargetMet ? 'met' : 'MISSED'}`
+        : `not applied on ${cores} cores`
+    }.`,
+    '',
+  ].join('\n');
+  const resultsFolder = join(serviceRoot, '..', 'bench-results');
+  await mkdir(resultsFolder, { recursive: true });
+  await writeFile(join(resultsFolder, 'service_scale.md'), report);
+  console.log(`\n${report}`);
+  if (!isTargetMet) process.exitCode = 1;
+} finally {
+  await Promise.all(children.map(stop));
+  await database.drop();
+}
