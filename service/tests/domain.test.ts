@@ -8,6 +8,7 @@ import {
   totalMatches,
 } from '../src/domain/order_lines';
 import { hashPassword, verifyPassword } from '../src/domain/password';
+import { WorkGate } from '../src/domain/work_gate';
 
 describe('normaliseMobile', () => {
   it.each([
@@ -161,5 +162,40 @@ describe('password hashing', () => {
     expect(await verifyPassword(hash, 'a&b= c+d')).toBe(true);
     expect(await verifyPassword(hash, 'a&b= c+e')).toBe(false);
     expect(await verifyPassword('not a hash', 'x')).toBe(false);
+  });
+});
+
+describe('WorkGate', () => {
+  it('runs at most its concurrency at once, in order, and turns a job away once its queue is full', async () => {
+    const gate = new WorkGate(2, 3);
+    let running = 0;
+    let most = 0;
+    const finished: number[] = [];
+    const job = (id: number) => async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      finished.push(id);
+      return id;
+    };
+    const results = await Promise.all([1, 2, 3, 4, 5, 6].map((id) => gate.run(job(id))));
+    expect(results).toEqual([
+      { ok: true, value: 1 },
+      { ok: true, value: 2 },
+      { ok: true, value: 3 },
+      { ok: true, value: 4 },
+      { ok: true, value: 5 },
+      { ok: false, busy: true },
+    ]);
+    expect(most).toBe(2);
+    expect(finished).toEqual([1, 2, 3, 4, 5]);
+    expect(gate.pending).toBe(0);
+  });
+
+  it('frees its place when a job fails', async () => {
+    const gate = new WorkGate(1, 0);
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await gate.run(async () => 'next')).toEqual({ ok: true, value: 'next' });
   });
 });

@@ -1,12 +1,15 @@
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, seedDemo } from '../seed/demo_catalogue';
 import { findLargeFacts, LARGE_COUNTS, LARGE_PICTURE_COUNT, seedLarge } from '../seed/large_catalogue';
 import { buildApp } from '../src/app';
 import { AnswerCache } from '../src/routes/answer_cache';
 import { escapeLike } from '../src/store/catalogue_repository';
+import { openStore } from '../src/store/db';
 import { LimitRepository } from '../src/store/limit_repository';
+import { migrateToLatest, migrationProvider } from '../src/store/migrations';
 import { normaliseForSearch } from '../src/text/normalise';
-import { createTestApp, type TestApp } from './support/test_app';
+import { createTestApp, createTestDatabase, type TestApp } from './support/test_app';
 
 describe('normaliseForSearch', () => {
   it.each([
@@ -117,6 +120,50 @@ describe('the limit counters', () => {
     const counter = new LimitRepository(shop.app.store.db);
     const counts = await Promise.all(Array.from({ length: 20 }, () => counter.take('burst', 'x', 60_000, 5)));
     expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));
+  });
+});
+
+describe('push tokens stored before a code request stopped binding them', () => {
+  it('drops the bindings that no sign-in wrote and keeps the rest', async () => {
+    const database = await createTestDatabase();
+    const store = openStore(database.databaseUrl);
+    try {
+      const migrator = new Migrator({ db: store.db, provider: migrationProvider });
+      expect((await migrator.migrateTo('002_customers')).error).toBeUndefined();
+      const user = (id: string, lastLogin: string | null) => ({
+        id,
+        mobile: `96650000${id.length}${id.charCodeAt(0)}`.slice(0, 12),
+        password_hash: 'x',
+        firstname: 'A',
+        lastname: 'B',
+        fullname: 'AB',
+        email: 'a@b.co',
+        date_of_birth: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+        last_login_at: lastLogin,
+      });
+      await store.db
+        .insertInto('users')
+        .values([user('signed-in', '2026-03-01T10:00:00.000Z'), user('never-signed-in', null)])
+        .execute();
+      await store.db
+        .insertInto('devices')
+        .values([
+          // Written by the last sign-in, and by an earlier one (on another phone): kept.
+          { token: 'last-sign-in', user_id: 'signed-in', updated_at: '2026-03-01T10:00:00.000Z' },
+          { token: 'earlier-sign-in', user_id: 'signed-in', updated_at: '2026-02-01T10:00:00.000Z' },
+          // After the last sign-in, or for an account that never signed in: only a code request wrote these.
+          { token: 'code-request', user_id: 'signed-in', updated_at: '2026-03-02T10:00:00.000Z' },
+          { token: 'code-request-2', user_id: 'never-signed-in', updated_at: '2026-03-02T10:00:00.000Z' },
+        ])
+        .execute();
+      await migrateToLatest(store.db);
+      const tokens = await store.db.selectFrom('devices').select('token').orderBy('token').execute();
+      expect(tokens.map((row) => row.token)).toEqual(['earlier-sign-in', 'last-sign-in']);
+    } finally {
+      await store.db.destroy();
+      await database.drop();
+    }
   });
 });
 
