@@ -4,7 +4,7 @@
 // bench-results/app.json, app.md (ignored), and exits non-zero when a budget is missed.
 // Usage: npm run bench -w app   (BENCH_RUNS=n sets the runs per measurement, default 3)
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, hostname, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,16 @@ import {
 } from './browser.mjs';
 import { freePort, startService } from './service.mjs';
 import { buildSizes, gzipSize } from './sizes.mjs';
+
+// Notes on earlier runs, kept in the report under this heading, survive each rewrite of it.
+const EARLIER_RUNS_HEADING = '## Earlier runs';
+
+function earlierRuns(reportPath) {
+  if (!existsSync(reportPath)) return '';
+  const text = readFileSync(reportPath, 'utf8');
+  const at = text.indexOf(EARLIER_RUNS_HEADING);
+  return at < 0 ? '' : `\n${text.slice(at)}`;
+}
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const appDir = join(benchDir, '..');
@@ -320,7 +330,8 @@ ${failures === 0 ? '\nEvery budget is met.\n' : `\n${failures} budget(s) missed.
 
     process.stdout.write(`\n${figuresTable}\n\n${screensTable}\n\n`);
     mkdirSync(join(repoRoot, 'docs'), { recursive: true });
-    writeFileSync(join(repoRoot, 'docs', 'benchmarks.md'), report);
+    const reportPath = join(repoRoot, 'docs', 'benchmarks.md');
+    writeFileSync(reportPath, report + earlierRuns(reportPath));
     mkdirSync(join(repoRoot, 'bench-results'), { recursive: true });
     writeFileSync(join(repoRoot, 'bench-results', 'app.md'), report);
     writeFileSync(
