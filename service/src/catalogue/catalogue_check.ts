@@ -93,6 +93,12 @@ type Place = { file: CatalogueFileName; line: number; column: string };
 type PendingReference = Place & { target: CatalogueFileName; id: number };
 type PendingPicture = Place & { name: string };
 
+/** A cell's text inside a message: quoted, controls escaped, and cut short so a runaway cell stays readable. */
+function shown(text: string): string {
+  const characters = [...text];
+  return JSON.stringify(characters.length > 40 ? `${characters.slice(0, 40).join('')}…` : text);
+}
+
 function codePoint(character: string): string {
   return `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
 }
@@ -135,7 +141,7 @@ class RowReader {
   private parseId(column: string, text: string): number | undefined {
     const id = /^[0-9]{1,10}$/.test(text) ? Number(text) : Number.NaN;
     if (Number.isInteger(id) && id >= 1 && id <= HIGHEST_ID) return id;
-    this.problem(column, `"${text}" is not an id (a whole number from 1)`);
+    this.problem(column, `${shown(text)} is not an id (a whole number from 1)`);
     return undefined;
   }
 
@@ -164,7 +170,7 @@ class RowReader {
     if (text === undefined) return null;
     const halalas = parsePrice(text);
     if (halalas === undefined) {
-      this.problem(column, `"${text}" is not a price; write it in riyals like 150.00`);
+      this.problem(column, `${shown(text)} is not a price; write it in riyals like 150.00`);
       return null;
     }
     return halalas;
@@ -192,7 +198,7 @@ class RowReader {
     if (items.length > maxCount)
       this.problem(column, `${items.length} entries, more than the ${maxCount} allowed`);
     const twice = items.find((item, index) => items.indexOf(item) !== index);
-    if (twice !== undefined) this.problem(column, `"${twice}" is named twice`);
+    if (twice !== undefined) this.problem(column, `${shown(twice)} is named twice`);
     return items;
   }
 
@@ -207,12 +213,12 @@ class RowReader {
   private notePicture(column: string, name: string): string {
     const segments = name.split('/');
     if (name.includes('\\')) {
-      this.problem(column, `"${name}": separate folders with "/"`);
+      this.problem(column, `${shown(name)}: separate folders with "/"`);
     } else if (
       name.length > MAX_PICTURE_PATH ||
       segments.some((segment) => segment === '.' || segment === '..' || !PICTURE_PATH_SEGMENT.test(segment))
     ) {
-      this.problem(column, `"${name}" is not a picture name inside ${PICTURES_FOLDER}/`);
+      this.problem(column, `${shown(name)} is not a picture name inside ${PICTURES_FOLDER}/`);
     } else {
       this.pendingPictures.push({ file: this.file, line: this.row.line, column, name });
     }
@@ -234,7 +240,7 @@ class RowReader {
     const text = (this.cell(column) ?? '').toLowerCase();
     if (text === '' || text === 'no') return false;
     if (text === 'yes') return true;
-    this.problem(column, `"${text}" is neither yes nor no`);
+    this.problem(column, `${shown(text)} is neither yes nor no`);
     return false;
   }
 
