@@ -4,7 +4,7 @@ import { picturesDrawn } from '../seed/pictures';
 import { buildApp } from '../src/app';
 import { accountMessages } from '../src/routes/account';
 import { customerMessages } from '../src/routes/customer';
-import { call, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import { call, oneProductOrder, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
 import { createTestApp, createTestDatabase, type TestApp } from './support/test_app';
 
 // The attacks that the service was tried with, each replayed as a stranger would send it.
@@ -35,8 +35,6 @@ afterAll(async () => {
   await shop.close();
 });
 
-const tomorrow = () => new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
-
 const registration = (mobile: string) => ({
   firstname: 'Huda',
   lastname: 'Saleh',
@@ -46,29 +44,9 @@ const registration = (mobile: string) => ({
   fullname: 'HudaSaleh',
 });
 
-/** A customer with one address and one order; returns the order id. */
+/** A customer's order of one product; returns its id. */
 async function placeOrder(userId: string): Promise<string> {
-  await call(shop.app, '/addClientAddress', {
-    userID: userId,
-    address: 'حي الياسمين',
-    lat: 'null',
-    lon: 'null',
-  });
-  const [address] = (await call(shop.app, '/clientAddresses', { userID: userId })).list as Array<{
-    id: string;
-  }>;
-  const product = (await shop.app.catalogue.productById(shop.facts.plainProductId))!;
-  const price = (product.priceHalalas / 100).toFixed(1);
-  const answer = await call(shop.app, '/newOrder', {
-    total: price,
-    userID: userId,
-    cityID: String(shop.facts.riyadhCityId),
-    address: address!.id,
-    deliveryDate: tomorrow(),
-    orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
-    deliveryTime: '10 : 00 AM',
-    cardText: '',
-  });
+  const answer = await call(shop.app, '/newOrder', await oneProductOrder(shop.app, shop.facts, userId));
   expect(answer.success, answer.message).toBe(1);
   return /\d{10}/.exec(answer.message)![0];
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
-import { call, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import { call, oneProductOrder, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
 import { createTestApp, type TestApp } from './support/test_app';
 
 let shop: TestApp;
@@ -26,26 +26,11 @@ beforeAll(async () => {
   outbox = await temporaryOutbox();
   shop = await createTestApp({ smsOutboxFile: outbox });
   sara = await signUp(shop.app, { deviceId: 'sara-phone' });
-  await shop.app.inject(
-    `/ServicesApis/addClientAddress?&userID=${sara.userId}&address=Home&lat=null&lon=null`,
+  const answer = await call(
+    shop.app,
+    '/newOrder',
+    await oneProductOrder(shop.app, shop.facts, sara.userId, { cardText: 'Hi' }),
   );
-  const [address] = (await call(shop.app, '/clientAddresses', { userID: sara.userId })).list as Array<{
-    id: string;
-  }>;
-  const product = (await shop.app.catalogue.productById(shop.facts.plainProductId))!;
-  const price = (product.priceHalalas / 100).toFixed(1);
-  const answer = await call(shop.app, '/newOrder', {
-    total: price,
-    userID: sara.userId,
-    cityID: String(shop.facts.riyadhCityId),
-    address: address!.id,
-    deliveryDate: new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10),
-    orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
-    deliveryTime: '09 : 05 AM',
-    cardText: 'Hi',
-    senderName: 'null',
-    recieverName: 'null',
-  });
   orderId = /\d{10}/.exec(answer.message)![0];
 });
 

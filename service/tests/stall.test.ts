@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerMessages } from '../src/routes/customer';
-import { call, signUp, temporaryOutbox } from './support/customers';
+import { call, oneProductOrder, signUp, temporaryOutbox } from './support/customers';
 import { createTestApp, type TestApp, testPostgresUrl } from './support/test_app';
 
 // The database stops answering (PostgreSQL's processes paused with SIGSTOP): an order must be refused
@@ -45,27 +45,7 @@ describe.skipIf(!postgresUrl)('a stalled database (PostgreSQL only: SQLite runs 
       databaseTimeoutMs: 1000,
     });
     ({ userId } = await signUp(shop.app));
-    await call(shop.app, '/addClientAddress', {
-      userID: userId,
-      address: 'حي العليا',
-      lat: 'null',
-      lon: 'null',
-    });
-    const [address] = (await call(shop.app, '/clientAddresses', { userID: userId })).list as Array<{
-      id: string;
-    }>;
-    const product = (await shop.app.catalogue.productById(shop.facts.plainProductId))!;
-    const price = (product.priceHalalas / 100).toFixed(1);
-    order = {
-      total: price,
-      userID: userId,
-      cityID: String(shop.facts.riyadhCityId),
-      address: address!.id,
-      deliveryDate: new Date(Date.now() + 2 * 24 * 60 * 60 * 1000).toISOString().slice(0, 10),
-      orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
-      deliveryTime: '10 : 00 AM',
-      cardText: '',
-    };
+    order = await oneProductOrder(shop.app, shop.facts, userId, { daysAhead: 2 });
   });
 
   afterAll(async () => {

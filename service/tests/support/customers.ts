@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
+import type { DemoFacts } from '../../seed/demo_catalogue';
 
 export type Answer = { success: number; message: string; [key: string]: unknown };
 
@@ -67,4 +68,34 @@ export async function signUp(
   );
   expect(signedIn).toMatchObject({ success: 1 });
   return { userId: String(signedIn.userID), mobile, password };
+}
+
+/**
+ * Gives the customer a new address and returns a well-formed newOrder query for one of the demo's plain
+ * product, delivered at 10 in the morning a day ahead (or `daysAhead`), to that address.
+ */
+export async function oneProductOrder(
+  app: FastifyInstance,
+  facts: DemoFacts,
+  userId: string,
+  options: { daysAhead?: number; cardText?: string } = {},
+): Promise<Record<string, string>> {
+  await call(app, '/addClientAddress', { userID: userId, address: 'حي الياسمين', lat: 'null', lon: 'null' });
+  const addresses = (await call(app, '/clientAddresses', { userID: userId })).list as Array<{ id: string }>;
+  const product = await app.catalogue.productById(facts.plainProductId);
+  if (!product) throw new Error('the demo has no plain product');
+  const price = (product.priceHalalas / 100).toFixed(1);
+  const day = new Date(Date.now() + (options.daysAhead ?? 1) * 24 * 60 * 60 * 1000);
+  return {
+    total: price,
+    userID: userId,
+    cityID: String(facts.riyadhCityId),
+    address: addresses.at(-1)?.id ?? '',
+    deliveryDate: day.toISOString().slice(0, 10),
+    orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
+    deliveryTime: '10 : 00 AM',
+    cardText: options.cardText ?? '',
+    senderName: 'null',
+    recieverName: 'null',
+  };
 }
