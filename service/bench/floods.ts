@@ -31,6 +31,47 @@ async function catalogueRate(address: string, path: string, seconds: number): Pr
 
 let nextMobile = 10_000_000 + Math.floor(Math.random() * 80_000_000);
 
+/** A picture name of the right form that the catalogue does not hold. */
+function madeUpPicturePath(): string {
+  return `/images/products/${Math.floor(Math.random() * 1e9)}-${Math.floor(Math.random() * 9)}.png`;
+}
+
+/** A registration of a mobile not used before, so that every one costs a hash. */
+function newRegistrationPath(): string {
+  nextMobile += 1;
+  const query = new URLSearchParams({
+    firstname: 'Bench',
+    lastname: 'Flood',
+    password: 'bench password',
+    email: 'bench@example.com',
+    mobile: `9665${nextMobile}`,
+    fullname: 'BenchFlood',
+  });
+  return `/ServicesApis/completeUserData?${query}`;
+}
+
+/** `connections` clients sending requests to a new path each for `seconds`, each answer body handed on. */
+function flood(
+  address: string,
+  connections: number,
+  seconds: number,
+  path: () => string,
+  onBody: (body: string) => void,
+) {
+  return autocannon({
+    url: address,
+    connections,
+    duration: seconds,
+    headers: CLIENT_HEADERS,
+    requests: [
+      {
+        setupRequest: (request) => ({ ...request, path: path() }),
+        onResponse: (_status, body) => onBody(body),
+      },
+    ],
+  });
+}
+
 /** The catalogue's throughput alone, then beside each flood; each flood's figure as a share of the calm one. */
 export async function measureFloods(
   address: string,
@@ -42,53 +83,17 @@ export async function measureFloods(
   const calm = await catalogueRate(address, cataloguePath, seconds);
 
   let pictureAnswers = 0;
-  const pictures = autocannon({
-    url: address,
-    connections: 4,
-    duration: seconds,
-    headers: CLIENT_HEADERS,
-    requests: [
-      {
-        setupRequest: (request) => ({
-          ...request,
-          path: `/images/products/${Math.floor(Math.random() * 1e9)}-${Math.floor(Math.random() * 9)}.png`,
-        }),
-        onResponse: () => {
-          pictureAnswers += 1;
-        },
-      },
-    ],
+  const pictures = flood(address, 4, seconds, madeUpPicturePath, () => {
+    pictureAnswers += 1;
   });
   const withPictures = await catalogueRate(address, cataloguePath, seconds);
   await pictures;
 
   let registered = 0;
   let turnedAway = 0;
-  const registrations = autocannon({
-    url: address,
-    connections: 20,
-    duration: seconds,
-    headers: CLIENT_HEADERS,
-    requests: [
-      {
-        setupRequest: (request) => {
-          nextMobile += 1;
-          const query = new URLSearchParams({
-            firstname: 'Bench',
-            lastname: 'Flood',
-            password: 'bench password',
-            email: 'bench@example.com',
-            mobile: `9665${nextMobile}`,
-            fullname: 'BenchFlood',
-          });
-          return { ...request, path: `/ServicesApis/completeUserData?${query}` };
-        },
-        onResponse: (_status, body) => {
-          if (body.includes('"success":1')) registered += 1;
-          else turnedAway += 1;
-        },
-      },
-    ],
+  const registrations = flood(address, 20, seconds, newRegistrationPath, (body) => {
+    if (body.includes('"success":1')) registered += 1;
+    else turnedAway += 1;
   });
   const withRegistrations = await catalogueRate(address, cataloguePath, seconds);
   await registrations;
