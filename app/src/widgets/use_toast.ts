@@ -30,6 +30,16 @@ interface WaitingToast {
 const waiting: WaitingToast[] = [];
 let shown: string | undefined;
 
+// Bars that lie over the bottom of a screen (the cart bar, the product and cart screens'
+// bars with their main button): a toast shows above the one on screen, never over it.
+const BOTTOM_BARS = '.view-cart-bar-frame, .product-bottom-bar, .cart-bar';
+
+function bottomBarOnScreen(): HTMLElement | undefined {
+  const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const bar = screens[screens.length - 1]?.querySelector<HTMLElement>(BOTTOM_BARS);
+  return bar && bar.getClientRects().length > 0 ? bar : undefined;
+}
+
 function showNext(): void {
   if (shown !== undefined) return;
   const next = waiting.shift();
@@ -51,6 +61,7 @@ function showNext(): void {
       message: next.message,
       duration: next.duration,
       position: 'bottom',
+      positionAnchor: bottomBarOnScreen(),
       // Once up, a toast always reports its end; its time runs from here, so a slow
       // start must not let the next one be presented (and dropped) while it is still up.
       onDidPresent: () => clearTimeout(fallback),

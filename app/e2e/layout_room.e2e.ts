@@ -1,0 +1,153 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, type Language, test, VISIBLE_PAGE, visiblePage } from './support/fixtures';
+import { settle, TOUR, tourContext } from './support/screen_tour';
+import { text } from './support/strings';
+
+// Room on screen: what lies over the bottom of a screen (the cart bar, a toast) leaves the
+// content and the main button reachable, and nothing moves once pictures and icons arrive.
+
+const LANGUAGES = ['ar', 'en'] as const satisfies Language[];
+
+interface Box {
+  top: number;
+  bottom: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} has no box`);
+  return { top: box.y, bottom: box.y + box.height };
+}
+
+async function openStop(
+  page: Page,
+  request: Parameters<typeof tourContext>[1],
+  language: Language,
+  name: string,
+) {
+  const stop = TOUR.find((candidate) => candidate.name === name);
+  if (!stop) throw new Error(`no tour stop ${name}`);
+  await stop.open(await tourContext(page, request, language));
+  await settle(page);
+}
+
+/** Adds the demo product from the open add-to-cart sheet and waits until the sheet is gone. */
+async function addFromSheet(page: Page, language: Language): Promise<void> {
+  const sheet = page.locator('ion-modal.add-to-cart-sheet.show-modal');
+  await sheet.getByRole('button', { name: text(language, 'addToCart') }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The toast on screen, its box once it has come to rest. */
+async function toastBox(page: Page): Promise<Box> {
+  const wrapper = page.locator('ion-toast .toast-wrapper');
+  await expect(wrapper).toBeVisible();
+  await settle(page);
+  return boxOf(wrapper);
+}
+
+for (const language of LANGUAGES) {
+  test(`the last row of a product grid stays reachable above the cart bar in ${language}`, async ({
+    page,
+    request,
+  }) => {
+    await openStop(page, request, language, 'add-to-cart-sheet');
+    await addFromSheet(page, language);
+    const bar = visiblePage(page).locator('.view-cart-bar');
+    await expect(bar).toBeVisible();
+    await visiblePage(page)
+      .locator('ion-content')
+      .evaluate((content) => Reflect.apply(Reflect.get(content, 'scrollToBottom'), content, [0]));
+    await settle(page);
+
+    const barBox = await boxOf(bar);
+    const lastCard = visiblePage(page).locator('.catalogue-card').last();
+    for (const part of [
+      lastCard.locator('.catalogue-card-name').first(),
+      lastCard.locator('.catalogue-card-texts > :last-child'),
+      lastCard.locator('.catalogue-card-cart'),
+    ]) {
+      expect((await boxOf(part)).bottom, `${part} ends above the cart bar`).toBeLessThanOrEqual(barBox.top);
+    }
+  });
+
+  test(`the city sheet's grip clears its heading in ${language}`, async ({ page, request }) => {
+    await openStop(page, request, language, 'home-city-sheet');
+    const sheet = page.locator('ion-modal.home-city-sheet.show-modal');
+    const grip = await boxOf(sheet.locator('.modal-handle'));
+    const heading = await boxOf(sheet.getByText(text(language, 'toWhichCountry'), { exact: true }));
+    expect(grip.bottom, 'the grip ends above the heading').toBeLessThanOrEqual(heading.top);
+  });
+
+  test(`a toast shows above the cart bar and clear of the product screen's add button in ${language}`, async ({
+    page,
+    request,
+  }) => {
+    await openStop(page, request, language, 'add-to-cart-sheet');
+    await addFromSheet(page, language);
+    const bar = await boxOf(visiblePage(page).locator('.view-cart-bar-frame'));
+    expect((await toastBox(page)).bottom, 'the toast ends above the cart bar').toBeLessThanOrEqual(bar.top);
+
+    await page
+      .locator('ion-toast')
+      .evaluate((toast) => Reflect.apply(Reflect.get(toast, 'dismiss'), toast, []));
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await openStop(page, request, language, 'product');
+    const bottomBar = visiblePage(page).locator('.product-bottom-bar');
+    await bottomBar.getByRole('button', { name: text(language, 'addToCart') }).click();
+    await addFromSheet(page, language);
+    const barTop = (await boxOf(bottomBar)).top;
+    expect((await toastBox(page)).bottom, 'the toast ends above the add button').toBeLessThanOrEqual(barTop);
+  });
+
+  test(`the order details screen does not move when its pictures arrive in ${language}`, async ({
+    page,
+    request,
+  }) => {
+    // Every box that a layout shift moved, from the start of the app.
+    await page.addInitScript(() => {
+      const moved: Element[] = [];
+      Reflect.set(window, 'tilvoraMoved', moved);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const sources: unknown = Reflect.get(entry, 'sources');
+          if (!Array.isArray(sources)) continue;
+          for (const source of sources) {
+            const node: unknown = Reflect.get(source, 'node');
+            if (node instanceof Element) moved.push(node);
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The screen's pictures arrive only once it is drawn, as on a slow network.
+    let release = () => {};
+    const drawn = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      /assets\/images\/(delivery|wait|confirm|delivering|delivery-man)\.png$/,
+      async (route) => {
+        await drawn;
+        await route.continue();
+      },
+    );
+    await openStop(page, request, language, 'order-details');
+    await expect(visiblePage(page).getByText(text(language, 'rateYourExperience'))).toBeVisible();
+    release();
+    await page.waitForFunction(
+      (selector) =>
+        [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].every((img) => img.complete),
+      VISIBLE_PAGE,
+    );
+    await settle(page);
+    const moved = await page.evaluate((selector) => {
+      const screen = document.querySelector(selector);
+      const boxes: unknown = Reflect.get(window, 'tilvoraMoved');
+      if (!screen || !Array.isArray(boxes)) return ['no record of layout shifts'];
+      return boxes
+        .filter((box): box is Element => box instanceof Element && screen.contains(box))
+        .map((box) => `${box.tagName.toLowerCase()}.${box.className}`);
+    }, VISIBLE_PAGE);
+    expect(moved, 'boxes that moved after the screen was drawn').toEqual([]);
+  });
+}
