@@ -11,6 +11,7 @@ import { submitHandlers, useDeviceToken, useOverlayRun } from '../widgets/accoun
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
+import { typedText } from '../widgets/typed_text';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
@@ -100,9 +101,8 @@ export function CompleteRegistrationPage() {
       autocapitalize={name === 'email' ? 'off' : 'words'}
       placeholder={localize(l, hint)}
       aria-label={localize(l, hint)}
-      value={fields[name]}
       errorText={errorText(name)}
-      onIonInput={(event) => setField(name)(event.detail.value ?? '')}
+      onIonInput={(event) => setField(name)(typedText(event))}
     />
   );
 
@@ -115,13 +115,11 @@ export function CompleteRegistrationPage() {
           {textInput('firstName', 'firstName', 'given-name')}
           {textInput('lastName', 'lastName', 'family-name')}
           <MobileInput
-            value={fields.phone}
             onChange={setField('phone')}
             placeholder={localize(l, 'phoneNumber')}
             errorText={errorText('phone')}
           />
           <PasswordInput
-            value={fields.password}
             onChange={setField('password')}
             placeholder={localize(l, 'password')}
             autocomplete="new-password"

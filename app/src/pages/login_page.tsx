@@ -46,9 +46,8 @@ export function LoginPage() {
       <IonContent>
         <form className="account-form" {...submitHandlers(login)} noValidate>
           <img className="account-logo" src="assets/images/icon.png" alt="Tilvora" />
-          <MobileInput value={phone} onChange={setPhone} placeholder={localize(l, 'phoneNumber')} />
+          <MobileInput onChange={setPhone} placeholder={localize(l, 'phoneNumber')} />
           <PasswordInput
-            value={password}
             onChange={setPassword}
             placeholder={localize(l, 'password')}
             autocomplete="current-password"

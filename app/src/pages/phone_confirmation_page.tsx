@@ -7,6 +7,7 @@ import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { AccountHeader } from '../widgets/account_header';
 import { submitHandlers } from '../widgets/account_hooks';
+import { typedText } from '../widgets/typed_text';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
@@ -67,8 +68,7 @@ export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) 
             inputmode="numeric"
             fill="outline"
             aria-label={localize(l, 'verificationCode')}
-            value={code}
-            onIonInput={(event) => setCode(event.detail.value ?? '')}
+            onIonInput={(event) => setCode(typedText(event))}
           />
           <IonButton className="wide-button" type="submit" color="primary" expand="block">
             {localize(l, 'verify')}

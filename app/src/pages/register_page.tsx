@@ -48,7 +48,6 @@ export function RegisterPage() {
           <img className="account-picture" src="assets/images/phone_shake2.gif" alt="" />
           <p className="account-centred-text">{localize(l, 'willSendCode')}</p>
           <MobileInput
-            value={phone}
             onChange={setPhone}
             placeholder={localize(l, 'phoneNumber')}
             autocomplete="tel-national"

@@ -1,11 +1,12 @@
 import { IonInput } from '@ionic/react';
+import { typedText } from './typed_text';
 import './account_form.css';
 
 /** The fixed Saudi country code written in front of every mobile number. */
 export const COUNTRY_CODE = '966';
 
 export interface MobileInputProps {
-  value: string;
+  /** Gets the text after each change; the input keeps its text itself. */
   onChange: (value: string) => void;
   /** The hint shown in the empty input; also its accessible name. */
   placeholder: string;
@@ -21,7 +22,6 @@ export interface MobileInputProps {
  * exactly (no trimming, no filtering); the service normalises the number.
  */
 export function MobileInput({
-  value,
   onChange,
   placeholder,
   errorText,
@@ -40,9 +40,8 @@ export function MobileInput({
         autocomplete={autocomplete}
         placeholder={placeholder}
         aria-label={`${COUNTRY_CODE} ${placeholder}`}
-        value={value}
         errorText={errorText}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        onIonInput={(event) => onChange(typedText(event))}
       />
     </div>
   );

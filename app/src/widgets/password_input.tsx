@@ -2,10 +2,11 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
+import { typedText } from './typed_text';
 import './account_form.css';
 
 export interface PasswordInputProps {
-  value: string;
+  /** Gets the text after each change; the input keeps its text itself. */
   onChange: (value: string) => void;
   /** The hint shown in the empty input; also its accessible name. */
   placeholder: string;
@@ -23,7 +24,6 @@ export interface PasswordInputProps {
  * hidden, an open eye while they are shown.
  */
 export function PasswordInput({
-  value,
   onChange,
   placeholder,
   autocomplete,
@@ -42,9 +42,8 @@ export function PasswordInput({
       spellcheck={false}
       placeholder={placeholder}
       aria-label={placeholder}
-      value={value}
       errorText={errorText}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
+      onIonInput={(event) => onChange(typedText(event))}
     >
       {onToggleHidden !== undefined && (
         <IonButton

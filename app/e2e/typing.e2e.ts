@@ -1,0 +1,119 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  callService,
+  expect,
+  type Language,
+  openRoute,
+  readSmsCode,
+  test,
+  text,
+  uniqueMobile,
+  visiblePage,
+} from './support/fixtures';
+
+/**
+ * Types `typed` one key at a time the way a busy phone meets it: a long task is
+ * queued from the page before each key, and after each key the screen is told
+ * the input's text from before that key, as a late redraw carries it. An input
+ * that takes its text back from the screen loses what came in between; one
+ * that owns its text keeps every character.
+ */
+async function typeOnBusyPhone(page: Page, input: Locator, typed: string): Promise<void> {
+  await input.click();
+  for (const character of typed) {
+    const older = await input.evaluate((element) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const end = Date.now() + 30;
+        while (Date.now() < end);
+      };
+      channel.port2.postMessage(0);
+      const host = element.closest('ion-input, ion-input-otp');
+      return String(host === null ? '' : (Reflect.get(host, 'value') ?? ''));
+    });
+    await page.keyboard.type(character);
+    await input.evaluate((element, value) => {
+      element
+        .closest('ion-input, ion-input-otp')
+        ?.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
+    }, older);
+  }
+}
+
+const byLabel = (page: Page, label: string) => visiblePage(page).getByLabel(label, { exact: true });
+const mobileField = (page: Page, language: Language) => byLabel(page, `966 ${text(language, 'phoneNumber')}`);
+const button = (page: Page, language: Language, key: string) =>
+  visiblePage(page).getByRole('button', { name: text(language, key), exact: true });
+
+// Blanks, symbols a query string must carry, Arabic with its marks, and Arabic-Indic digits.
+const TEXTS = {
+  firstName: 'نورة & "عيد" = + # 100%',
+  lastName: "آل-سعيد (الأولى) * ' ؟",
+  password: 'Ward& =+#9 ٣٤ "x"',
+  search: 'ورد & هدية',
+};
+
+for (const language of ['ar', 'en'] as const) {
+  test(`${language}: every account input keeps each key typed on a busy phone`, async ({
+    page,
+    startApp,
+    request,
+  }) => {
+    const mobile = uniqueMobile();
+    const email = `noura+${mobile}@مثال.com`;
+    await startApp(page, { language });
+    await openRoute(page, 'registerPage');
+    // Typed with the leading zero, which the shop accepts after 966.
+    await typeOnBusyPhone(page, mobileField(page, language), `0${mobile}`);
+    await button(page, language, 'sendCode').click();
+    const code = await readSmsCode(mobile);
+
+    const firstBox = visiblePage(page).locator('ion-input-otp input').first();
+    await expect(firstBox).toBeVisible();
+    await typeOnBusyPhone(page, firstBox, code);
+    await button(page, language, 'verify').click();
+
+    await expect(byLabel(page, text(language, 'email'))).toBeVisible();
+    await typeOnBusyPhone(page, byLabel(page, text(language, 'email')), email);
+    await typeOnBusyPhone(page, byLabel(page, text(language, 'firstName')), TEXTS.firstName);
+    await typeOnBusyPhone(page, byLabel(page, text(language, 'lastName')), TEXTS.lastName);
+    await typeOnBusyPhone(page, mobileField(page, language), mobile);
+    await typeOnBusyPhone(page, byLabel(page, text(language, 'password')), TEXTS.password);
+    await button(page, language, 'signUp').click();
+    await expect(button(page, language, 'settings')).toBeVisible();
+
+    // The service stored exactly what was typed: the account signs in with it.
+    const answer = await callService(request, 'login', [
+      ['mobile', `966${mobile}`],
+      ['password', TEXTS.password],
+      ['device_id', 'null'],
+    ]);
+    expect(answer).toMatchObject({
+      success: 1,
+      email,
+      firstname: TEXTS.firstName,
+      lastname: TEXTS.lastName,
+    });
+  });
+
+  test(`${language}: sign-in and search keep each key typed on a busy phone`, async ({
+    page,
+    startApp,
+    registerCustomer,
+  }) => {
+    const customer = await registerCustomer({ password: TEXTS.password });
+    await startApp(page, { language });
+    const search = page.waitForRequest((request) => request.url().includes('/searchProduct?'));
+    await typeOnBusyPhone(page, byLabel(page, text(language, 'search')), TEXTS.search);
+    await page.keyboard.press('Enter');
+    expect(new URL((await search).url()).searchParams.get('title')).toBe(TEXTS.search);
+
+    await openRoute(page, 'loginPage');
+    await typeOnBusyPhone(page, mobileField(page, language), customer.mobile);
+    await typeOnBusyPhone(page, byLabel(page, text(language, 'password')), TEXTS.password);
+    const signIn = page.waitForResponse((response) => response.url().includes('/login?'));
+    await button(page, language, 'signIn').click();
+    expect(await (await signIn).json()).toMatchObject({ success: 1, userID: customer.user.userID });
+    await expect(button(page, language, 'settings')).toBeVisible();
+  });
+}
