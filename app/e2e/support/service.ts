@@ -36,6 +36,10 @@ const RAISED_LIMITS: Record<string, string> = {
   CODE_LIMIT_PER_MOBILE: '100000',
   CODE_LIMIT_PER_ADDRESS: '100000',
   ACTIVATE_LIMIT_PER_ADDRESS: '100000',
+  ORDER_DETAILS_LIMIT_PER_ADDRESS: '100000',
+  REGISTER_LIMIT_PER_ADDRESS: '100000',
+  REGISTER_LIMIT_TOTAL: '100000',
+  CODE_LIMIT_PER_HOUR: '100000',
 };
 
 /** The settings that the service and its admin command share for one temp folder. */
