@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Response } from '@playwright/test';
 import { CompleteRegistrationScreen } from './pages/complete_registration_page';
-import { LoginScreen, type Texts, text, textsOf } from './pages/login_page';
+import { LoginScreen } from './pages/login_page';
 import { PhoneConfirmScreen } from './pages/phone_confirm_page';
 import { RegisterScreen } from './pages/register_page';
+import type { Language } from './support/app_start';
 import { expect, openRoute, readSmsCode, test, uniqueMobile, visiblePage } from './support/fixtures';
+import { text } from './support/strings';
 
-const AR = textsOf('ar');
-const EN = textsOf('en');
+const AR: Language = 'ar';
+const EN: Language = 'en';
 
 /** A password with the characters that must survive the query string. */
 function newPassword(): string {
@@ -36,9 +38,9 @@ async function storedUserId(page: Page): Promise<string> {
 }
 
 /** The app starts over at home: the home screen (its settings button) is the only page left. */
-async function expectHomeAlone(page: Page, texts: Texts): Promise<void> {
+async function expectHomeAlone(page: Page, language: Language): Promise<void> {
   await expect(
-    visiblePage(page).getByRole('button', { name: text(texts, 'settings'), exact: true }),
+    visiblePage(page).getByRole('button', { name: text(language, 'settings'), exact: true }),
   ).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 }

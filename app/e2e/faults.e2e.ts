@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { CartScreen } from './pages/cart_page';
 import { CategoryScreen } from './pages/category_page';
 import { CompleteRegistrationScreen } from './pages/complete_registration_page';
-import { LoginScreen, textsOf } from './pages/login_page';
+import { LoginScreen } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
 import { OrdersScreen } from './pages/orders_page';
 import { PhoneConfirmScreen } from './pages/phone_confirm_page';
@@ -300,14 +300,13 @@ test.describe('search screen', () => {
 test.describe('account screens', () => {
   for (const kind of FAULT_KINDS) {
     const language = languageOf(kind);
-    const texts = textsOf(language);
 
     test(`/login ${kind}`, async ({ page, startApp, registerCustomer, consoleGuard }) => {
       const customer = await registerCustomer();
       consoleGuard.forbid(customer.password);
       await startApp(page, { language });
       await openRoute(page, 'loginPage');
-      const login = await new LoginScreen(page, texts).expectShown();
+      const login = await new LoginScreen(page, language).expectShown();
       const fault = await injectFault(page, '/login', kind);
       await login.signIn(customer.mobile, customer.password);
       await fault.happen();
@@ -325,7 +324,7 @@ test.describe('account screens', () => {
       const mobile = uniqueMobile();
       await startApp(page, { language });
       await openRoute(page, 'registerPage');
-      const register = await new RegisterScreen(page, texts).expectShown();
+      const register = await new RegisterScreen(page, language).expectShown();
       const fault = await injectFault(page, '/sendCode', kind);
       await register.sendCode(mobile);
       await fault.happen();
@@ -340,7 +339,7 @@ test.describe('account screens', () => {
       consoleGuard.forbid('4831');
       await startApp(page, { language });
       await openRoute(page, 'phoneConfirmPage', [uniqueMobile()]);
-      const confirm = await new PhoneConfirmScreen(page, texts).expectShown();
+      const confirm = await new PhoneConfirmScreen(page, language).expectShown();
       const fault = await injectFault(page, '/activateCode', kind);
       await confirm.typeCode('4831');
       await confirm.verify();
@@ -360,7 +359,7 @@ test.describe('account screens', () => {
       };
       await startApp(page, { language });
       await openRoute(page, 'completeRegistrationPage');
-      const form = await new CompleteRegistrationScreen(page, texts).expectShown();
+      const form = await new CompleteRegistrationScreen(page, language).expectShown();
       const fault = await injectFault(page, '/completeUserData', kind);
       await form.fill(customer);
       await form.submit();

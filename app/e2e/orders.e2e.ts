@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { CartScreen } from './pages/cart_page';
-import { LoginScreen, textsOf } from './pages/login_page';
+import { LoginScreen } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
 import { OrdersScreen } from './pages/orders_page';
 import { type Language, preferenceEntries, resolveCity, seedPreferences } from './support/app_start';
@@ -507,7 +507,7 @@ test.describe('orders that do not go through', () => {
     await cart.root.getByRole('button', { name: text('ar', 'orderSummary') }).click();
     await expect(cart.summaryPanel).toBeVisible();
     await cart.summaryPanel.getByRole('button', { name: text('ar', 'confirmOrder') }).click();
-    const login = new LoginScreen(page, textsOf('ar'));
+    const login = new LoginScreen(page, 'ar');
     await login.expectShown();
     await expect(cart.summaryPanel).toHaveCount(0);
     // A sheet left open would lay its backdrop over this first tap.

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { CompleteRegistrationScreen } from './pages/complete_registration_page';
-import { textsOf } from './pages/login_page';
 import { HomeScreen, SettingsScreen } from './pages/shell_pages';
 import { expect, type Language, openRoute, passSplash, test, text, visiblePage } from './support/fixtures';
 
@@ -81,10 +80,9 @@ for (const language of ['ar', 'en'] as const) {
     page,
     startApp,
   }) => {
-    const texts = textsOf(language);
     await startApp(page, { language });
     await openRoute(page, 'completeRegistrationPage');
-    const registration = await new CompleteRegistrationScreen(page, texts).expectShown();
+    const registration = await new CompleteRegistrationScreen(page, language).expectShown();
     const toasts = await recordToasts(page);
     // A number that is no Saudi mobile: both operations refuse it with one message.
     await registration.fill({

@@ -1,21 +1,20 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import { LocalizedPage } from './base_page';
 import { CategoryScreen } from './category_page';
 
 /** The all-categories (or all-occasions) grid. */
-export class AllCategoriesScreen extends BasePage {
+export class AllCategoriesScreen extends LocalizedPage {
   constructor(
     page: Page,
-    readonly language: Language,
+    language: Language,
     readonly titleKey: 'allCategories' | 'allOccasions' = 'allCategories',
   ) {
-    super(page);
+    super(page, language);
   }
 
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: text(this.language, this.titleKey) });
+    return this.root.locator('ion-title', { hasText: this.t(this.titleKey) });
   }
 
   get cards(): Locator {

@@ -1,12 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { visiblePage } from '../support/app_start';
+import type { StringKey } from '../../src/localization/app_localization';
+import { type Language, visiblePage } from '../support/app_start';
+import { text } from '../support/strings';
 
 /**
  * A screen of the app as a customer sees it. Locators go through `root`, the
  * Ionic page on screen, because Ionic keeps covered pages in the document.
  */
 export abstract class BasePage {
-  constructor(readonly page: Page) {}
+  /** `language` is the one the screen is shown in; screens that take it per call leave it out. */
+  constructor(
+    readonly page: Page,
+    readonly language?: Language,
+  ) {}
+
+  /** A text of the screen's string table (or of `language`'s). */
+  t(key: StringKey, language = this.language): string {
+    if (language === undefined) throw new Error(`${this.constructor.name}: no language for "${key}"`);
+    return text(language, key);
+  }
 
   get root(): Locator {
     return visiblePage(this.page);
@@ -47,5 +59,14 @@ export abstract class BasePage {
   /** The document's text direction: "rtl" in Arabic, "ltr" in English. */
   async direction(): Promise<string | null> {
     return this.page.locator('html').getAttribute('dir');
+  }
+}
+
+/** A screen shown in one language, given when the page object is made. */
+export abstract class LocalizedPage extends BasePage {
+  declare readonly language: Language;
+
+  constructor(page: Page, language: Language) {
+    super(page, language);
   }
 }

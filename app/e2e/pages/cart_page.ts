@@ -1,7 +1,5 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import { expect, type Locator } from '@playwright/test';
+import { LocalizedPage } from './base_page';
 
 /** Sets an Ionic date-time picker's value the way a customer's scrolling would, then presses its done button. */
 async function pickInDatetime(dialog: Locator, value: string, doneText: string): Promise<void> {
@@ -42,18 +40,7 @@ async function pickInDatetime(dialog: Locator, value: string, doneText: string):
 }
 
 /** The cart screen with its day-and-time panel, address form, summary and result dialogs. */
-export class CartScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly language: Language,
-  ) {
-    super(page);
-  }
-
-  t(key: string): string {
-    return text(this.language, key);
-  }
-
+export class CartScreen extends LocalizedPage {
   protected get landmark(): Locator {
     return this.root.locator('ion-title', { hasText: this.t('cart') });
   }

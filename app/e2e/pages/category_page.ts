@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Language } from '../support/app_start';
 import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import { LocalizedPage } from './base_page';
 import { ProductScreen } from './product_page';
 
 /** The sign-in dialog of the add-to-cart sheet and of the product screen. */
@@ -84,17 +84,13 @@ export class AddToCartSheetPart {
 }
 
 /** The products of a category or an occasion. */
-export class CategoryScreen extends BasePage {
+export class CategoryScreen extends LocalizedPage {
   constructor(
     page: Page,
-    readonly language: Language,
+    language: Language,
     readonly title: string,
   ) {
-    super(page);
-  }
-
-  t(key: string): string {
-    return text(this.language, key);
+    super(page, language);
   }
 
   protected get landmark(): Locator {

@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import { BasePage } from './base_page';
-import { mobileInput, type Texts, text } from './login_page';
+import { expect, type Locator } from '@playwright/test';
+import type { StringKey } from '../../src/localization/app_localization';
+import { LocalizedPage } from './base_page';
+import { mobileInput } from './login_page';
 
 export interface NewCustomer {
   email: string;
@@ -12,24 +13,17 @@ export interface NewCustomer {
 }
 
 /** The complete-registration screen ("completeRegistrationPage"). */
-export class CompleteRegistrationScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly texts: Texts,
-  ) {
-    super(page);
-  }
-
+export class CompleteRegistrationScreen extends LocalizedPage {
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: text(this.texts, 'signUp') });
+    return this.root.locator('ion-title', { hasText: this.t('signUp') });
   }
 
   input(key: 'email' | 'firstName' | 'lastName' | 'password'): Locator {
-    return this.root.getByLabel(text(this.texts, key), { exact: true });
+    return this.root.getByLabel(this.t(key), { exact: true });
   }
 
   get mobile(): Locator {
-    return mobileInput(this.root, this.texts);
+    return mobileInput(this.root, this.language);
   }
 
   /** The validation messages on screen. */
@@ -46,10 +40,10 @@ export class CompleteRegistrationScreen extends BasePage {
   }
 
   async submit(): Promise<void> {
-    await this.button(text(this.texts, 'signUp')).click();
+    await this.button(this.t('signUp')).click();
   }
 
-  async expectErrors(keys: string[]): Promise<void> {
-    await expect(this.errors).toHaveText(keys.map((key) => text(this.texts, key)));
+  async expectErrors(keys: StringKey[]): Promise<void> {
+    await expect(this.errors).toHaveText(keys.map((key) => this.t(key)));
   }
 }

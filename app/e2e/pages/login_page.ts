@@ -1,55 +1,34 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import type { Language } from '../support/app_start';
-import { strings } from '../support/strings';
-import { BasePage } from './base_page';
+import { text } from '../support/strings';
+import { LocalizedPage } from './base_page';
 import { CompleteRegistrationScreen } from './complete_registration_page';
 
-/** The app's string table of one language, as the screens show it. */
-export type Texts = Readonly<Record<string, string>>;
-
-export function textsOf(language: Language): Texts {
-  return strings(language);
-}
-
-/** A text of the table; fails loudly when a key is missing so a typo never matches nothing. */
-export function text(texts: Texts, key: string): string {
-  const value = texts[key];
-  if (value === undefined) throw new Error(`no string "${key}"`);
-  return value;
-}
-
 /** The mobile input of the account screens: its name starts with the fixed 966 box's text. */
-export function mobileInput(root: Locator, texts: Texts): Locator {
-  return root.getByLabel(`966 ${text(texts, 'phoneNumber')}`, { exact: true });
+export function mobileInput(root: Locator, language: Language): Locator {
+  return root.getByLabel(`966 ${text(language, 'phoneNumber')}`, { exact: true });
 }
 
 /** The sign-in screen ("loginPage"). */
-export class LoginScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly texts: Texts,
-  ) {
-    super(page);
-  }
-
+export class LoginScreen extends LocalizedPage {
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: text(this.texts, 'signIn') });
+    return this.root.locator('ion-title', { hasText: this.t('signIn') });
   }
 
   get mobile(): Locator {
-    return mobileInput(this.root, this.texts);
+    return mobileInput(this.root, this.language);
   }
 
   get password(): Locator {
-    return this.root.getByLabel(text(this.texts, 'password'), { exact: true });
+    return this.root.getByLabel(this.t('password'), { exact: true });
   }
 
   get signInButton(): Locator {
-    return this.button(text(this.texts, 'signIn'));
+    return this.button(this.t('signIn'));
   }
 
   get showPasswordButton(): Locator {
-    return this.button(text(this.texts, 'showPassword'));
+    return this.button(this.t('showPassword'));
   }
 
   get overlay(): Locator {
@@ -64,8 +43,8 @@ export class LoginScreen extends BasePage {
   }
 
   async openSignUp(): Promise<CompleteRegistrationScreen> {
-    await this.button(text(this.texts, 'signUp')).click();
-    return new CompleteRegistrationScreen(this.page, this.texts).expectShown();
+    await this.button(this.t('signUp')).click();
+    return new CompleteRegistrationScreen(this.page, this.language).expectShown();
   }
 
   /** The overlay came and went: the screen is idle again. */

@@ -1,19 +1,10 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import { expect, type Locator } from '@playwright/test';
+import { LocalizedPage } from './base_page';
 
 /** The order details screen with its four-step status line. */
-export class OrderDetailsScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly language: Language,
-  ) {
-    super(page);
-  }
-
+export class OrderDetailsScreen extends LocalizedPage {
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: text(this.language, 'orderDetails') });
+    return this.root.locator('ion-title', { hasText: this.t('orderDetails') });
   }
 
   get steps(): Locator {

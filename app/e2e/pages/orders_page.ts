@@ -1,19 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import type { Locator } from '@playwright/test';
+import { LocalizedPage } from './base_page';
 
 /** The orders list screen. */
-export class OrdersScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly language: Language,
-  ) {
-    super(page);
-  }
-
+export class OrdersScreen extends LocalizedPage {
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: text(this.language, 'orders') });
+    return this.root.locator('ion-title', { hasText: this.t('orders') });
   }
 
   get cards(): Locator {
@@ -22,6 +13,6 @@ export class OrdersScreen extends BasePage {
 
   /** The card whose number text is the order id padded to four digits. */
   card(orderId: string): Locator {
-    return this.cards.filter({ hasText: `${text(this.language, 'orderNo')} ${orderId.padStart(4, '0')}` });
+    return this.cards.filter({ hasText: `${this.t('orderNo')} ${orderId.padStart(4, '0')}` });
   }
 }

@@ -1,18 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
-import { BasePage } from './base_page';
-import { type Texts, text } from './login_page';
+import type { Locator } from '@playwright/test';
+import { LocalizedPage } from './base_page';
 
 /** The code confirmation screen ("phoneConfirmPage"). */
-export class PhoneConfirmScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly texts: Texts,
-  ) {
-    super(page);
-  }
-
+export class PhoneConfirmScreen extends LocalizedPage {
   protected get landmark(): Locator {
-    return this.button(text(this.texts, 'verify'));
+    return this.button(this.t('verify'));
   }
 
   /** The four digit boxes, left to right. */
@@ -39,6 +31,6 @@ export class PhoneConfirmScreen extends BasePage {
   }
 
   async verify(): Promise<void> {
-    await this.button(text(this.texts, 'verify')).click();
+    await this.button(this.t('verify')).click();
   }
 }

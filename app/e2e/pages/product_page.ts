@@ -1,21 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import { LocalizedPage } from './base_page';
 import { AddToCartSheetPart, SignInDialogPart } from './category_page';
 
 /** One product: gallery, sliding panel, favourite heart and the bottom bar. */
-export class ProductScreen extends BasePage {
+export class ProductScreen extends LocalizedPage {
   constructor(
     page: Page,
-    readonly language: Language,
+    language: Language,
     readonly productName: string,
   ) {
-    super(page);
-  }
-
-  t(key: string): string {
-    return text(this.language, key);
+    super(page, language);
   }
 
   protected get landmark(): Locator {

@@ -1,21 +1,8 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
-import { BasePage } from './base_page';
+import { expect, type Locator } from '@playwright/test';
+import { LocalizedPage } from './base_page';
 
 /** The search screen: its own search field and the results grid. */
-export class SearchScreen extends BasePage {
-  constructor(
-    page: Page,
-    readonly language: Language,
-  ) {
-    super(page);
-  }
-
-  t(key: string): string {
-    return text(this.language, key);
-  }
-
+export class SearchScreen extends LocalizedPage {
   protected get landmark(): Locator {
     return this.root.locator('ion-title', { hasText: this.t('search') });
   }

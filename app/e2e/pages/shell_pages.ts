@@ -1,6 +1,5 @@
 import { expect, type Locator } from '@playwright/test';
 import type { Language } from '../support/app_start';
-import { text } from '../support/strings';
 import { BasePage } from './base_page';
 
 export class SplashScreen extends BasePage {
@@ -20,7 +19,7 @@ export class OnboardingScreen extends BasePage {
   }
 
   question(language: Language): Locator {
-    return this.root.getByRole('heading', { name: text(language, 'toWhichCountry') });
+    return this.root.getByRole('heading', { name: this.t('toWhichCountry', language) });
   }
 
   cityTile(name: string): Locator {
@@ -46,12 +45,12 @@ export class HomeScreen extends BasePage {
   }
 
   settingsButton(language: Language): Locator {
-    return this.root.getByRole('button', { name: text(language, 'settings'), exact: true });
+    return this.root.getByRole('button', { name: this.t('settings', language), exact: true });
   }
 
   /** The header's city control: "deliver to" and the city's name. */
   cityButton(language: Language): Locator {
-    return this.root.getByRole('button', { name: text(language, 'deliverTo') });
+    return this.root.getByRole('button', { name: this.t('deliverTo', language) });
   }
 
   get cityName(): Locator {
@@ -59,7 +58,7 @@ export class HomeScreen extends BasePage {
   }
 
   sectionTitle(language: Language): Locator {
-    return this.root.getByRole('heading', { name: text(language, 'shopByOccasion') });
+    return this.root.getByRole('heading', { name: this.t('shopByOccasion', language) });
   }
 
   /** The city sheet (an Ionic modal, outside the page). */
@@ -75,7 +74,7 @@ export class HomeScreen extends BasePage {
   async openCitySheet(language: Language): Promise<Locator> {
     await this.cityButton(language).click();
     await expect(
-      this.citySheet.getByRole('heading', { name: text(language, 'toWhichCountry') }),
+      this.citySheet.getByRole('heading', { name: this.t('toWhichCountry', language) }),
     ).toBeVisible();
     return this.citySheet;
   }
@@ -96,7 +95,7 @@ export class SettingsScreen extends BasePage {
   }
 
   row(language: Language, key: 'signInOrSignUp' | 'logout' | 'home' | 'orders' | 'language'): Locator {
-    return this.root.locator('ion-item').filter({ hasText: text(language, key) });
+    return this.root.locator('ion-item').filter({ hasText: this.t(key, language) });
   }
 
   /** The language row names the other language at its end. */

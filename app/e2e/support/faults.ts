@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type Route } from '@playwright/test';
+import type { StringKey } from '../../src/localization/app_localization';
 import type { Language } from './app_start';
 import { appDir } from './paths';
 import { text } from './strings';
@@ -14,8 +15,9 @@ export const FAULT_KINDS = ['connection', 'slow', 'notJson', 'refusal'] as const
 export const REFUSAL_MESSAGE = 'تعذر تنفيذ الطلب الآن (رفض تجريبي)';
 
 /** The string-table key of the text a screen shows for a failure of this kind. */
-export function failureKey(kind: Exclude<FaultKind, 'refusal'>): string {
-  return { connection: 'noConnection', slow: 'requestTimedOut', notJson: 'badAnswer' }[kind];
+export function failureKey(kind: Exclude<FaultKind, 'refusal'>): StringKey {
+  const keys = { connection: 'noConnection', slow: 'requestTimedOut', notJson: 'badAnswer' } as const;
+  return keys[kind];
 }
 
 export function failureText(language: Language, kind: Exclude<FaultKind, 'refusal'>): string {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { StringKey } from '../../src/localization/app_localization';
 import type { Language } from './app_start';
 import { appDir } from './paths';
 
@@ -19,8 +20,8 @@ export function strings(language: Language): Record<string, string> {
   return table;
 }
 
-/** One text of a string table; fails loudly on a key the table lacks. */
-export function text(language: Language, key: string): string {
+/** One text of a string table, by the app's own keys; fails loudly should the table lack it. */
+export function text(language: Language, key: StringKey): string {
   const value = strings(language)[key];
   if (value === undefined) throw new Error(`No string "${key}" in ${language}.json`);
   return value;
