@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { StringKey } from '../src/localization/app_localization';
 import {
   callService,
   expect,
@@ -42,7 +43,7 @@ async function typeOnBusyPhone(page: Page, input: Locator, typed: string): Promi
 
 const byLabel = (page: Page, label: string) => visiblePage(page).getByLabel(label, { exact: true });
 const mobileField = (page: Page, language: Language) => byLabel(page, `966 ${text(language, 'phoneNumber')}`);
-const button = (page: Page, language: Language, key: string) =>
+const button = (page: Page, language: Language, key: StringKey) =>
   visiblePage(page).getByRole('button', { name: text(language, key), exact: true });
 
 // Blanks, symbols a query string must carry, Arabic with its marks, and Arabic-Indic digits.
