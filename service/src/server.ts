@@ -35,17 +35,22 @@ try {
 }
 
 /**
- * Stops listening at once, so the balancer sends new requests elsewhere (a refused connection never reached
- * us, so even an operation that writes may go to another instance); finishes the requests under way; closes
- * the push streams so their browsers reconnect to another instance; closes the database pool and exits.
- * Past the grace time it exits anyway, and an order still being written rolls back with its connection.
+ * Drains (see Drain: requests that the balancer may send elsewhere are refused with 503, the others served)
+ * and closes the push streams, so that their browsers reconnect to another instance; once no request comes,
+ * stops listening, finishes what is under way, closes the database pool and exits. Past the grace time it
+ * exits anyway, and an order still being written rolls back with its connection.
  */
 async function shutDown(signal: string): Promise<void> {
+  const startedAt = Date.now();
   setTimeout(() => {
     app.log.error('requests still under way at the end of the grace time: exiting');
     process.exit(1);
   }, settings.shutdownGraceMs).unref();
-  app.log.info({ signal }, 'stopping');
+  app.log.info({ signal }, 'draining');
+  app.drain.isDraining = true;
+  await app.customerServices.pushSender.close();
+  // Half the grace time at most, so that what is under way when the server closes can still finish.
+  await app.drain.quiet(startedAt + settings.shutdownGraceMs / 2);
   await app.close();
   process.exit(0);
 }

@@ -32,6 +32,7 @@ if (skipReason) console.log(`load-balancer tests skipped: ${skipReason}`);
 
 const LOGIN_LIMIT = 3;
 const CODE_LIMIT = 2;
+const ACTIVATE_LIMIT = 4;
 
 let database: { databaseUrl: string; drop: () => Promise<void> };
 let environment: Record<string, string>;
@@ -77,6 +78,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
       SMS_OUTBOX_FILE: join(await mkdtemp(join(tmpdir(), 'tilvora-sms-')), 'outbox.jsonl'),
       LOGIN_LIMIT_PER_MOBILE: String(LOGIN_LIMIT),
       CODE_LIMIT_PER_MOBILE: String(CODE_LIMIT),
+      ACTIVATE_LIMIT_PER_ADDRESS: String(ACTIVATE_LIMIT),
       // Every request here comes from 127.0.0.1; only the per-mobile limits are under test.
       LOGIN_LIMIT_PER_ADDRESS: '10000',
       CODE_LIMIT_PER_ADDRESS: '10000',
@@ -127,6 +129,18 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
   it('builds picture addresses from the address the customer used, through nginx', async () => {
     const cities = (await call(balancer.origin, '/getCities')).list as Array<{ image: string }>;
     expect(cities[0]!.image.startsWith(`${balancer.origin}/images/`)).toBe(true);
+  });
+
+  it('counts the per-address limits by the client nginx saw, whatever X-Forwarded-For the client sends', async () => {
+    const answers: Array<{ success: number; message: string }> = [];
+    for (let attempt = 0; attempt <= ACTIVATE_LIMIT; attempt++) {
+      const response = await fetch(`${balancer.origin}//ServicesApis/activateCode?code=0000`, {
+        headers: { 'x-forwarded-for': `198.51.100.${attempt + 1}` },
+      });
+      answers.push(await response.json());
+    }
+    expect(answers.at(-1)).toMatchObject({ success: 0, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' });
+    expect(answers.slice(0, -1).every((answer) => answer.message !== answers.at(-1)!.message)).toBe(true);
   });
 
   it('lists an order placed through one instance through the other', async () => {
@@ -211,10 +225,9 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
         round += 1;
         const isOrder = round % 3 === 0;
         try {
-          const answer = isOrder
-            ? await call(balancer.origin, '/newOrder', plans[worker % plans.length]!)
-            : await call(balancer.origin, round % 2 === 0 ? '/getCities' : '/GetSliderImages');
-          if (answer.success !== 1) failures.push(`${answer.status} ${answer.message}`);
+          const path = isOrder ? '/newOrder' : round % 2 === 0 ? '/getCities' : '/GetSliderImages';
+          const answer = await call(balancer.origin, path, isOrder ? plans[worker % plans.length]! : {});
+          if (answer.success !== 1) failures.push(`${path}: ${answer.status} ${answer.message}`);
           else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);
         } catch (error) {
           failures.push(String(error));

@@ -66,6 +66,24 @@ describe('GET /health and GET /ready', () => {
     expect(response.statusCode).toBe(200);
     expect(body).toMatchObject({ success: 1 });
   });
+
+  it.each([
+    ['/ready', {}, 503],
+    ['/health', {}, 200],
+    ['/ServicesApis/getCities', {}, 503],
+    // The balancer marks the operations that write: no other instance gets them, so they are served.
+    ['/ServicesApis/getCities', { 'x-no-retry': '1' }, 200],
+  ])('while draining, answers %s %j with %i', async (path, headers, status) => {
+    shop.app.drain.isDraining = true;
+    try {
+      const { response, body } = await getJson(shop.app, path, headers);
+      expect(response.statusCode).toBe(status);
+      expect(response.headers.connection).toBe('close');
+      expect(body).toMatchObject({ success: status === 200 ? 1 : 0, message: expect.any(String) });
+    } finally {
+      shop.app.drain.isDraining = false;
+    }
+  });
 });
 
 describe('addresses behind a proxy', () => {

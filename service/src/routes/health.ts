@@ -6,21 +6,71 @@ import { ok, refuse } from './envelope';
 export const STOPPING_MESSAGE = 'الخدمة تتوقف الآن، حاول مرة أخرى بعد قليل';
 const DATABASE_DOWN = 'قاعدة البيانات لا تجيب الآن';
 const READY_CHECK_MS = 2000;
+const HEALTH_PATHS = new Set(['/health', '/ready']);
+/**
+ * Set by the balancer on requests that it must not send to a second instance (the operations that write):
+ * a stopping instance serves them instead of refusing them.
+ */
+const NO_RETRY_HEADER = 'x-no-retry';
+/** A drain is over once no request has come for this long: the balancer has stopped sending ours. */
+const QUIET_MS = 300;
+
+/**
+ * The drain that SIGTERM starts before the server stops listening. Closing the listening socket at once
+ * would reset the connections still waiting in the kernel's queue, and the balancer cannot tell whether
+ * such a request was acted on. So first every request that the balancer may send elsewhere is answered
+ * 503, which also tells the balancer that this instance is gone; the others are served. Once no request
+ * has come for a moment, the server may close.
+ */
+export class Drain {
+  isDraining = false;
+  private inFlight = 0;
+  private lastRequestAt = 0;
+
+  requestStarted(): void {
+    this.inFlight += 1;
+    this.lastRequestAt = Date.now();
+  }
+
+  requestEnded(): void {
+    this.inFlight -= 1;
+  }
+
+  /** Resolves once nothing is under way and no request has come for QUIET_MS, or at `deadline`. */
+  async quiet(deadline: number): Promise<void> {
+    const isQuiet = () => this.inFlight === 0 && Date.now() - this.lastRequestAt >= QUIET_MS;
+    while (!isQuiet() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    drain: Drain;
+  }
+}
 
 /**
  * GET /health: the process answers. GET /ready: the database answers (migrations ran before any route
  * existed) and the instance is not stopping. Both stay outside //ServicesApis for the load balancer.
  */
 export function registerHealth(app: FastifyInstance): void {
-  let isStopping = false;
-  app.addHook('preClose', async () => {
-    isStopping = true;
+  const drain = new Drain();
+  app.decorate('drain', drain);
+
+  app.addHook('onRequest', async (request, reply) => {
+    drain.requestStarted();
+    // Once per response, also for an aborted request or a push stream taken over by its sender.
+    reply.raw.once('close', () => drain.requestEnded());
+    if (!drain.isDraining) return;
+    reply.header('connection', 'close');
+    if (HEALTH_PATHS.has(request.url.split('?')[0] ?? '') || request.headers[NO_RETRY_HEADER]) return;
+    return reply.code(503).send(refuse(STOPPING_MESSAGE));
   });
 
   app.get('/health', async () => ok());
 
   app.get('/ready', async (_request, reply) => {
-    if (isStopping) return reply.code(503).send(refuse(STOPPING_MESSAGE));
+    if (drain.isDraining) return reply.code(503).send(refuse(STOPPING_MESSAGE));
     try {
       await withTimeout(sql`select 1`.execute(app.store.db), READY_CHECK_MS);
       return ok();
