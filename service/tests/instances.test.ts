@@ -137,7 +137,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
       const response = await fetch(`${balancer.origin}//ServicesApis/activateCode?code=0000`, {
         headers: { 'x-forwarded-for': `198.51.100.${attempt + 1}` },
       });
-      answers.push(await response.json());
+      answers.push((await response.json()) as { success: number; message: string });
     }
     expect(answers.at(-1)).toMatchObject({ success: 0, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' });
     expect(answers.slice(0, -1).every((answer) => answer.message !== answers.at(-1)!.message)).toBe(true);
