@@ -1,11 +1,11 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Kysely, Migrator } from 'kysely';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, DEMO_PRODUCTS_PER_CATEGORY } from '../seed/demo_catalogue';
-import { type CatalogueAdminDatabase, HIDEABLE_TABLES } from '../src/catalogue/admin_tables';
+import { HIDEABLE_TABLES } from '../src/catalogue/admin_tables';
 import {
   type CatalogueCheck,
   type CheckedCatalogue,
@@ -26,8 +26,7 @@ import {
 import { resolveFromService } from '../src/config';
 import { CatalogueRepository } from '../src/store/catalogue_repository';
 import { type DialectName, openStore } from '../src/store/db';
-import { migrationProvider } from '../src/store/migrations';
-import * as catalogueAdmin from '../src/store/migrations/005_catalogue_admin';
+import { migrateToLatest } from '../src/store/migrations';
 import type { Database } from '../src/store/schema';
 import { normaliseForSearch } from '../src/text/normalise';
 import { createTestDatabase } from './support/test_app';
@@ -552,29 +551,18 @@ describe('converting pictures', () => {
 });
 
 type AdminStore = {
-  db: Kysely<Database & CatalogueAdminDatabase>;
+  db: Kysely<Database>;
   catalogue: CatalogueRepository;
   close: () => Promise<void>;
 };
 
-/** A fresh database migrated to the latest schema and the catalogue administration's migration. */
+/** A fresh, empty database migrated to the latest schema. */
 async function adminStore(): Promise<AdminStore> {
   const database = await createTestDatabase();
   const store = openStore(database.databaseUrl);
-  // Beside the registered migrations until it is registered itself (then it is simply one of them).
-  const migrator = new Migrator({
-    db: store.db,
-    provider: {
-      getMigrations: async () => ({
-        ...(await migrationProvider.getMigrations()),
-        '005_catalogue_admin': catalogueAdmin,
-      }),
-    },
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  await migrateToLatest(store.db);
   return {
-    db: store.db.withTables<CatalogueAdminDatabase>(),
+    db: store.db,
     catalogue: new CatalogueRepository(store.db, store.dialect satisfies DialectName),
     close: async () => {
       await store.db.destroy();

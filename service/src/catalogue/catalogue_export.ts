@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
-import type { CatalogueAdminDatabase } from './admin_tables';
+import type { Database } from '../store/schema';
 import {
   CATALOGUE_COLUMNS,
   type CatalogueFileName,
@@ -15,7 +15,7 @@ import { parsePicturePath } from './pictures';
 // the folder imported into an empty database gives the same answers. Pictures are written as the shop gave
 // them, not as converted, so that they keep their addresses and their quality.
 
-type Db = Kysely<CatalogueAdminDatabase>;
+type Db = Kysely<Database>;
 
 /** A picture whose path is not one an import made (a drawn demo picture), supplied by the caller. */
 export type PictureLookup = (path: string) => Promise<{ name: string; bytes: Buffer } | undefined>;

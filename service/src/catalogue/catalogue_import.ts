@@ -1,7 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import { isPostgres } from '../store/db';
 import { normaliseForSearch } from '../text/normalise';
-import { type CatalogueAdminDatabase, HIDEABLE_TABLES } from './admin_tables';
+import type { Database } from '../store/schema';
+import { HIDEABLE_TABLES, type HideableTable } from './admin_tables';
 import { type CheckedCatalogue, readCatalogue } from './catalogue_check';
 import type { CatalogueProblem } from './catalogue_format';
 import { type CataloguePictures, convertCataloguePictures } from './pictures';
@@ -33,7 +34,7 @@ export type ImportCounts = {
   pictures: number;
 };
 
-type Db = Kysely<CatalogueAdminDatabase>;
+type Db = Kysely<Database>;
 
 /** Rows per statement: under the bound-parameter limits of both databases for the widest table. */
 const BATCH_ROWS = 200;
@@ -88,8 +89,6 @@ export async function storeImportPictures(db: Db, plan: ImportPlan, now: Date): 
   }
   return stored;
 }
-
-type HideableTable = (typeof HIDEABLE_TABLES)[number];
 
 /**
  * Marks every shown row of a table hidden and returns their ids; the upserts that follow show again the rows

@@ -8,6 +8,8 @@ export interface CityTable {
   name_en: string;
   image: string;
   position: number;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
 }
 
 export interface CategoryTable {
@@ -15,6 +17,8 @@ export interface CategoryTable {
   name: string;
   image: string;
   position: number;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
 }
 
 export interface CityCategoryTable {
@@ -27,6 +31,8 @@ export interface OccasionTable {
   name: string;
   image: string;
   position: number;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
 }
 
 export interface CityOccasionTable {
@@ -37,11 +43,15 @@ export interface CityOccasionTable {
 export interface FlowerColorTable {
   id: Generated<number>;
   name: string;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
 }
 
 export interface FlowerTypeTable {
   id: Generated<number>;
   name: string;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
 }
 
 export interface ProductTable {
@@ -57,6 +67,8 @@ export interface ProductTable {
   color_id: number | null;
   type_id: number | null;
   image: string;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
 }
 
 export interface ProductImageTable {
@@ -79,6 +91,16 @@ export interface SliderImageTable {
   caption: string;
   image: string;
   position: number;
+  /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
+  hidden: Generated<number>;
+}
+
+/** A price a product had until `replaced_at`, so an order placed at that price shortly after still holds. */
+export interface ProductPriceHistoryTable {
+  product_id: number;
+  price_halalas: number;
+  /** ISO 8601 UTC: when the price stopped being current. */
+  replaced_at: string;
 }
 
 /**
@@ -103,6 +125,7 @@ export interface CatalogueTables {
   gifts: GiftTable;
   slider_images: SliderImageTable;
   products_search: ProductSearchTable;
+  product_price_history: ProductPriceHistoryTable;
 }
 
 // Customer tables. Times are ISO 8601 UTC texts, which sort and compare the same on both databases.
@@ -216,6 +239,17 @@ export interface PictureTable {
   created_at: string;
 }
 
+/** A picture as the shop gave it, kept so an export hands back the shop's own files. */
+export interface PictureSourceTable {
+  /** The hash in the addresses of its converted sizes. */
+  hash: string;
+  /** Its name under pictures/ in the folder it was imported from. */
+  name: string;
+  content_type: string;
+  body: Buffer;
+  created_at: string;
+}
+
 export interface CustomerTables {
   users: UserTable;
   one_time_codes: OneTimeCodeTable;
@@ -227,6 +261,7 @@ export interface CustomerTables {
   push_outbox: PushOutboxTable;
   rate_limits: RateLimitTable;
   pictures: PictureTable;
+  picture_sources: PictureSourceTable;
 }
 
 /** Every table of the shop. */

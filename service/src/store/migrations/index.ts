@@ -3,6 +3,7 @@ import * as catalogue from './001_catalogue';
 import * as customers from './002_customers';
 import * as limitsAndPictures from './003_limits_pictures';
 import * as pushClaims from './004_push_claims';
+import * as catalogueAdmin from './005_catalogue_admin';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002_customers': customers,
   '003_limits_pictures': limitsAndPictures,
   '004_push_claims': pushClaims,
+  '005_catalogue_admin': catalogueAdmin,
 };
 
 export const migrationProvider: MigrationProvider = {
