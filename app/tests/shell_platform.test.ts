@@ -92,6 +92,18 @@ describe('notifications', () => {
     expect([...local.shown.values()].map((notice) => notice.body)).toEqual(['B']);
   });
 
+  it('tells the open screens of every message, one it cannot show included', async () => {
+    let told = 0;
+    const listener = () => {
+      told += 1;
+    };
+    FirebaseNotifications.arrivals.addListener(listener);
+    push.deliver({ notification: { title: 'Order', body: 'Accepted' } });
+    push.deliver({ data: {} });
+    FirebaseNotifications.arrivals.removeListener(listener);
+    expect(told).toBe(2);
+  });
+
   it('installs the handlers only once', async () => {
     await FirebaseNotifications.init();
     expect(push.messageHandlers).toHaveLength(1);

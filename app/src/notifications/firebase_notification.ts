@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { type PushMessage, type PushPlatform, pushPlatform } from '../platform/push';
+import { Listenable } from '../utils/listenable';
 import { LocalNotifications } from './local_notification';
 
 function notificationText(message: PushMessage, key: 'title' | 'body'): string {
@@ -16,6 +17,8 @@ function notificationText(message: PushMessage, key: 'title' | 'body'): string {
 export class FirebaseNotifications {
   private static _initialized = false;
   private static messaging?: PushPlatform;
+  /** Told of every push message that arrives, after it is shown: screens that show orders reload. */
+  static readonly arrivals = new Listenable();
 
   private static firebaseMessaging(): PushPlatform {
     FirebaseNotifications.messaging ??= pushPlatform();
@@ -63,6 +66,8 @@ export class FirebaseNotifications {
     } catch (error) {
       console.log(error);
     }
+    // Any message may be about an order on screen; only its title and body are read.
+    FirebaseNotifications.arrivals.notifyListeners();
   }
 
   /** The device's push token, as sent with sign-in and code requests. */

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
@@ -9,6 +9,7 @@ import { AddToCartSheet } from '../widgets/add_to_cart_sheet';
 import { CatalogueHeader } from '../widgets/catalogue_header';
 import { CatalogueList } from '../widgets/catalogue_list';
 import { ProductGrid } from '../widgets/product_grid';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useContentScrollElement } from '../widgets/use_content_scroll_element';
 import { useFailureToast } from '../widgets/use_failure_toast';
 import { ViewCartBar } from '../widgets/view_cart_bar';
@@ -42,22 +43,33 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
   const scrollElement = useContentScrollElement(contentRef);
   const navigationFailed = useFailureToast();
 
+  const isMountedRef = useRef(true);
+
+  // The opening's three loads; a pull runs them again.
+  const loadAll = useCallback(
+    () =>
+      Promise.all([
+        // The colour and type lists feed no control here; a failure of either changes nothing.
+        Api.getFlowerColors().then(redraw, () => undefined),
+        Api.getFlowerTypes().then(redraw, () => undefined),
+        loadCategoryProducts(category, isOccasion).then(
+          (list) => {
+            if (isMountedRef.current) setProducts(list);
+          },
+          // Without an answer the list stays as it is (at first absent: the placeholders stay).
+          (error: unknown) => console.log('products request failed', error),
+        ),
+      ]),
+    [category, isOccasion],
+  );
+
   useEffect(() => {
-    let isCurrent = true;
-    // The colour and type lists feed no control here; a failure of either changes nothing.
-    Api.getFlowerColors().then(redraw, () => undefined);
-    Api.getFlowerTypes().then(redraw, () => undefined);
-    loadCategoryProducts(category, isOccasion).then(
-      (list) => {
-        if (isCurrent) setProducts(list);
-      },
-      // Without an answer the list stays absent and the placeholders stay.
-      (error: unknown) => console.log('products request failed', error),
-    );
+    isMountedRef.current = true;
+    loadAll();
     return () => {
-      isCurrent = false;
+      isMountedRef.current = false;
     };
-  }, [category, isOccasion]);
+  }, [loadAll]);
 
   const hasCartBar = cartProvider.cart.items.length > 0;
   const openProduct = (product: Product) => {
@@ -79,6 +91,7 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
         onSubmit={submitSearch}
       />
       <IonContent ref={contentRef}>
+        <PullToRefresh onRefresh={loadAll} />
         <CatalogueList
           items={products}
           renderItems={(shown) => (

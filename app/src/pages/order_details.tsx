@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { starHalfOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
 import type { Order } from '../models/order';
@@ -18,6 +18,8 @@ import type { OrderInfo } from '../models/order_details';
 import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
 import { BackButton } from '../widgets/back_button';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { usePushArrivals } from '../widgets/use_push_arrivals';
 import '../widgets/order_screens.css';
 
 /** The four steps of an order's way; a step is reached when the status code is one of its texts. */
@@ -37,19 +39,28 @@ export function reachedSteps(statusID: string | undefined): boolean[] {
 export function OrderDetailsPage({ order }: { order: Order }) {
   const l = useLocalizations();
   const [orderInfo, setOrderInfo] = useState<OrderInfo | undefined>(undefined);
+  const isMountedRef = useRef(true);
+
+  // Run when the screen opens, on a pull, and on every push message (a status change tells by push).
+  const loadDetails = useCallback(
+    () =>
+      Api.getOrderDetails(order.id)
+        .then((info) => {
+          if (isMountedRef.current) setOrderInfo(info);
+        })
+        // Without a usable answer the screen keeps what it shows (at first, the indicator).
+        .catch((error: unknown) => console.log('getOrderDetails failed', error)),
+    [order.id],
+  );
 
   useEffect(() => {
-    let isMounted = true;
-    // Without a usable answer the indicator stays: there is nothing to show.
-    Api.getOrderDetails(order.id)
-      .then((info) => {
-        if (isMounted) setOrderInfo(info);
-      })
-      .catch((error: unknown) => console.log('getOrderDetails failed', error));
+    isMountedRef.current = true;
+    loadDetails();
     return () => {
-      isMounted = false;
+      isMountedRef.current = false;
     };
-  }, [order.id]);
+  }, [loadDetails]);
+  usePushArrivals(loadDetails);
 
   return (
     <IonPage className="order-page order-details-page">
@@ -62,6 +73,7 @@ export function OrderDetailsPage({ order }: { order: Order }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <PullToRefresh onRefresh={loadDetails} />
         {orderInfo === undefined ? (
           <div className="orders-centre">
             <IonSpinner name="circular" aria-label={localize(l, 'orderDetails')} />

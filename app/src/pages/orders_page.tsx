@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { locationOutline, lockOpenOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { PrefManager } from '../prefs/pref_manager';
@@ -19,6 +19,8 @@ import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
 import { logFailure } from '../utils/log_failure';
 import { BackButton } from '../widgets/back_button';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { usePushArrivals } from '../widgets/use_push_arrivals';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import '../widgets/order_screens.css';
 
@@ -26,19 +28,28 @@ import '../widgets/order_screens.css';
 export function OrdersPage() {
   const l = useLocalizations();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const isMountedRef = useRef(true);
+
+  // Run when the screen opens, on a pull, and on every push message (one may be about an order).
+  const loadOrders = useCallback(
+    () =>
+      // A failed load keeps the list shown (an earlier visit's, or none).
+      Api.getClientOrders(PrefManager.currentUser.userID)
+        .catch(logFailure('getClientOrders'))
+        .finally(() => {
+          if (isMountedRef.current) redraw();
+        }),
+    [],
+  );
 
   useEffect(() => {
-    let isMounted = true;
-    // A failed load keeps the list of an earlier visit (or none).
-    Api.getClientOrders(PrefManager.currentUser.userID)
-      .catch(logFailure('getClientOrders'))
-      .finally(() => {
-        if (isMounted) redraw();
-      });
+    isMountedRef.current = true;
+    loadOrders();
     return () => {
-      isMounted = false;
+      isMountedRef.current = false;
     };
-  }, []);
+  }, [loadOrders]);
+  usePushArrivals(loadOrders);
 
   const orders = Api.clientOrders;
   let body: ReactNode;
@@ -118,7 +129,10 @@ export function OrdersPage() {
           <IonTitle>{localize(l, 'orders')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        <PullToRefresh onRefresh={loadOrders} />
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -8,13 +8,14 @@ import { localize } from '../utils/constants';
 import { CatalogueHeader } from '../widgets/catalogue_header';
 import { CatalogueList } from '../widgets/catalogue_list';
 import { ProductGrid } from '../widgets/product_grid';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useContentScrollElement } from '../widgets/use_content_scroll_element';
 import { useFailureToast } from '../widgets/use_failure_toast';
 import '../widgets/catalogue.css';
 
 /** Searches and redraws when the answer is in; a failure keeps the earlier results and redraws nothing. */
-function runSearch(text: string, redraw: () => void) {
-  Api.searchProducts(text).then(redraw, (error: unknown) => console.log('search failed', error));
+function runSearch(text: string, redraw: () => void): Promise<void> {
+  return Api.searchProducts(text).then(redraw, (error: unknown) => console.log('search failed', error));
 }
 
 /**
@@ -29,16 +30,20 @@ export function SearchPage({ query }: { query: string }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollElement = useContentScrollElement(contentRef);
   const isMountedRef = useRef(true);
+  // The text of the search on screen: the route's, until the customer searches again here.
+  const shownSearchRef = useRef(query);
   const navigationFailed = useFailureToast();
 
-  function getSearchProducts(text: string) {
-    runSearch(text, () => {
+  function getSearchProducts(text: string): Promise<void> {
+    shownSearchRef.current = text;
+    return runSearch(text, () => {
       if (isMountedRef.current) redraw();
     });
   }
 
   useEffect(() => {
     isMountedRef.current = true;
+    shownSearchRef.current = query;
     runSearch(query, redraw);
     return () => {
       isMountedRef.current = false;
@@ -61,6 +66,7 @@ export function SearchPage({ query }: { query: string }) {
         }}
       />
       <IonContent ref={contentRef}>
+        <PullToRefresh onRefresh={() => getSearchProducts(shownSearchRef.current)} />
         <CatalogueList
           items={products}
           renderItems={(shown) => (
