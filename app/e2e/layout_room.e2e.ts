@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Language, test, VISIBLE_PAGE, visiblePage } from './support/fixtures';
+import { expect, type Language, openRoute, test, VISIBLE_PAGE, visiblePage } from './support/fixtures';
 import { settle, TOUR, tourContext } from './support/screen_tour';
 import { text } from './support/strings';
 
@@ -46,30 +46,48 @@ async function toastBox(page: Page): Promise<Box> {
   return boxOf(wrapper);
 }
 
-for (const language of LANGUAGES) {
-  test(`the last row of a product grid stays reachable above the cart bar in ${language}`, async ({
-    page,
-    request,
-  }) => {
-    await openStop(page, request, language, 'add-to-cart-sheet');
-    await addFromSheet(page, language);
-    const bar = visiblePage(page).locator('.view-cart-bar');
-    await expect(bar).toBeVisible();
-    await visiblePage(page)
-      .locator('ion-content')
-      .evaluate((content) => Reflect.apply(Reflect.get(content, 'scrollToBottom'), content, [0]));
-    await settle(page);
+// The grids that a cart bar lies over, each opened with one product in the cart.
+const GRIDS = [
+  {
+    name: 'category',
+    open: async (_page: Page) => {},
+    cell: '.catalogue-card',
+    parts: ['.catalogue-card-name', '.catalogue-card-texts > :last-child', '.catalogue-card-cart'],
+  },
+  {
+    name: 'home',
+    open: async (page: Page) => {
+      await openRoute(page, 'homePage');
+      await expect(visiblePage(page).locator('.home-tile').first()).toBeVisible();
+    },
+    cell: '.home-tile',
+    parts: ['.home-tile__name'],
+  },
+];
 
-    const barBox = await boxOf(bar);
-    const lastCard = visiblePage(page).locator('.catalogue-card').last();
-    for (const part of [
-      lastCard.locator('.catalogue-card-name').first(),
-      lastCard.locator('.catalogue-card-texts > :last-child'),
-      lastCard.locator('.catalogue-card-cart'),
-    ]) {
-      expect((await boxOf(part)).bottom, `${part} ends above the cart bar`).toBeLessThanOrEqual(barBox.top);
-    }
-  });
+for (const language of LANGUAGES) {
+  for (const grid of GRIDS) {
+    test(`the last row of the ${grid.name} grid stays reachable above the cart bar in ${language}`, async ({
+      page,
+      request,
+    }) => {
+      await openStop(page, request, language, 'category-cart-bar');
+      await grid.open(page);
+      const bar = visiblePage(page).locator('.view-cart-bar');
+      await expect(bar).toBeVisible();
+      await visiblePage(page)
+        .locator('ion-content')
+        .evaluate((content) => Reflect.apply(Reflect.get(content, 'scrollToBottom'), content, [0]));
+      await settle(page);
+
+      const barTop = (await boxOf(bar)).top;
+      const lastCell = visiblePage(page).locator(grid.cell).last();
+      for (const part of grid.parts) {
+        const bottom = (await boxOf(lastCell.locator(part).first())).bottom;
+        expect(bottom, `${part} of the last cell ends above the cart bar`).toBeLessThanOrEqual(barTop);
+      }
+    });
+  }
 
   test(`the city sheet's grip clears its heading in ${language}`, async ({ page, request }) => {
     await openStop(page, request, language, 'home-city-sheet');
@@ -83,8 +101,7 @@ for (const language of LANGUAGES) {
     page,
     request,
   }) => {
-    await openStop(page, request, language, 'add-to-cart-sheet');
-    await addFromSheet(page, language);
+    await openStop(page, request, language, 'category-cart-bar');
     const bar = await boxOf(visiblePage(page).locator('.view-cart-bar-frame'));
     expect((await toastBox(page)).bottom, 'the toast ends above the cart bar').toBeLessThanOrEqual(bar.top);
 

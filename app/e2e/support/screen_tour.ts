@@ -80,11 +80,18 @@ async function categoryScreen(context: TourContext): Promise<CategoryScreen> {
   return screen;
 }
 
-async function cartWithOneLine(context: TourContext): Promise<CartScreen> {
+/** The category screen once its first product is in the cart: the cart bar is up. */
+async function categoryWithOneLine(context: TourContext): Promise<CategoryScreen> {
   const category = await categoryScreen(context);
   const sheet = await category.openSheet(String(context.catalogue.product.name));
   await sheet.add();
   await sheet.expectClosed();
+  await expect(visiblePage(context.page).locator('.view-cart-bar')).toBeVisible();
+  return category;
+}
+
+async function cartWithOneLine(context: TourContext): Promise<CartScreen> {
+  await categoryWithOneLine(context);
   await openRoute(context.page, 'cartPage');
   const cart = new CartScreen(context.page, context.language);
   await cart.expectShown();
@@ -142,6 +149,7 @@ export const TOUR: readonly TourStop[] = [
     name: 'occasion',
     open: (context) => route(context, 'categoryPage', [context.catalogue.occasion, true], true),
   },
+  { name: 'category-cart-bar', open: (context) => categoryWithOneLine(context).then(() => undefined) },
   {
     name: 'add-to-cart-sheet',
     async open(context) {
@@ -173,6 +181,15 @@ export const TOUR: readonly TourStop[] = [
   },
   { name: 'cart-empty', open: (context) => route(context, 'cartPage', [], true) },
   { name: 'cart', open: (context) => cartWithOneLine(context).then(() => undefined) },
+  {
+    name: 'cart-address',
+    async open(context) {
+      // An earlier order leaves the customer a saved address ("حي …"), chosen when the cart opens.
+      await placeOrderOverHttp(context.request, await context.customer(), context.catalogue);
+      const cart = await cartWithOneLine(context);
+      await expect(cart.addressChooser).toBeVisible();
+    },
+  },
   {
     name: 'cart-time-panel',
     async open(context) {
