@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { StringKey } from '../src/localization/app_localization';
+import { typeOnBusyPhone } from './support/busy_typing';
 import {
   callService,
   expect,
@@ -11,35 +12,6 @@ import {
   uniqueMobile,
   visiblePage,
 } from './support/fixtures';
-
-/**
- * Types `typed` one key at a time the way a busy phone meets it: a long task is
- * queued from the page before each key, and after each key the screen is told
- * the input's text from before that key, as a late redraw carries it. An input
- * that takes its text back from the screen loses what came in between; one
- * that owns its text keeps every character.
- */
-async function typeOnBusyPhone(page: Page, input: Locator, typed: string): Promise<void> {
-  await input.click();
-  for (const character of typed) {
-    const older = await input.evaluate((element) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const end = Date.now() + 30;
-        while (Date.now() < end);
-      };
-      channel.port2.postMessage(0);
-      const host = element.closest('ion-input, ion-input-otp');
-      return String(host === null ? '' : (Reflect.get(host, 'value') ?? ''));
-    });
-    await page.keyboard.type(character);
-    await input.evaluate((element, value) => {
-      element
-        .closest('ion-input, ion-input-otp')
-        ?.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
-    }, older);
-  }
-}
 
 const byLabel = (page: Page, label: string) => visiblePage(page).getByLabel(label, { exact: true });
 const mobileField = (page: Page, language: Language) => byLabel(page, `966 ${text(language, 'phoneNumber')}`);

@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 describe('CartProvider', () => {
-  it('announces additions and removals but not a clear', () => {
+  it('announces additions, removals and a clear, so every cart bar follows at once', () => {
     const cart = new CartProvider();
     const listener = vi.fn();
     cart.addListener(listener);
@@ -30,7 +30,7 @@ describe('CartProvider', () => {
     cart.cart.totalPrice += 100;
     expect(listener).toHaveBeenCalledTimes(1);
     cart.clearCart();
-    expect(listener).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(2);
     expect(cart.cart).toMatchObject({
       items: [],
       totalPrice: 0,

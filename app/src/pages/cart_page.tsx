@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bagHandleOutline, calendarOutline } from 'ionicons/icons';
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { useCartProvider } from '../providers/holders';
@@ -24,6 +24,7 @@ import { LoadingOverlay } from '../widgets/loading_overlay';
 import { NewAddressForm } from '../widgets/new_address_form';
 import { OrderResultDialog } from '../widgets/order_result_dialog';
 import { OrderSummarySheet } from '../widgets/order_summary_sheet';
+import { typedText, useInitialText } from '../widgets/typed_text';
 import { useDeliveryAddresses } from '../widgets/use_delivery_addresses';
 import { useDeliveryChoice } from '../widgets/use_delivery_choice';
 import { useOrderFlow } from '../widgets/use_order_flow';
@@ -37,13 +38,16 @@ export function CartPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const [cardMessage, setCardMessage] = useState('');
+  const cardMessageText = useInitialText(cardMessage);
   const [isSummaryOpen, setSummaryOpen] = useState(false);
   const addresses = useDeliveryAddresses();
   const { open: openDeliveryPanel, ...deliveryPanel } = useDeliveryChoice(redraw);
+  const pageRef = useRef<HTMLDivElement>(null);
   const order = useOrderFlow({
     selectedAddress: addresses.selectedAddress,
     cardMessage,
     closeSummary: () => setSummaryOpen(false),
+    pageRef,
   });
 
   const hasLines = cart.items.length > 0;
@@ -53,7 +57,7 @@ export function CartPage() {
       : localize(l, 'selectDateAndTime');
 
   return (
-    <IonPage className="order-page cart-page">
+    <IonPage ref={pageRef} className="order-page cart-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
@@ -103,8 +107,8 @@ export function CartPage() {
               className="card-message"
               fill="outline"
               aria-label={localize(l, 'yourMessage')}
-              value={cardMessage}
-              onIonInput={(event) => setCardMessage(event.detail.value ?? '')}
+              ref={cardMessageText}
+              onIonInput={(event) => setCardMessage(typedText(event))}
             />
           </div>
         )}

@@ -26,11 +26,15 @@ export class CartProvider extends Listenable {
     this.notifyListeners();
   }
 
-  /** Empties the cart after an order; the caller redraws its own screen, so no announcement. */
+  /**
+   * Empties the cart after an order, and says so: the order may complete after
+   * the customer has left the cart, and every cart bar must show the empty cart at once.
+   */
   clearCart(): void {
     this.cart.totalPrice = 0;
     this.cart.items = [];
     this.cart.deliveryTime = undefined;
     this.cart.deliveryDate = undefined;
+    this.notifyListeners();
   }
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { UserAddress } from '../models/user_address';
@@ -8,32 +8,46 @@ import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { failureMessageKey } from '../utils/failure_messages';
 import { logFailure } from '../utils/log_failure';
-import { confirmOrder } from '../utils/order_confirmation';
+import { confirmOrder, type OrderOutcome } from '../utils/order_confirmation';
 import type { OrderResult } from './order_result_dialog';
-import { useIsMounted } from './use_is_mounted';
-import { useToast } from './use_toast';
+import { useIsLeaving } from './use_is_leaving';
+import { LONG_TOAST_MS, useToast } from './use_toast';
 
 /**
  * The order button of the cart screen: checks, sends and tells the outcome in the result dialog.
- * `closeSummary` takes the summary sheet down before the screen is left.
+ * `closeSummary` takes the summary sheet down before the screen is left; `pageRef`
+ * is the screen's page, which tells when the customer leaves it.
  */
 export function useOrderFlow({
   selectedAddress,
   cardMessage,
   closeSummary,
+  pageRef,
 }: {
   selectedAddress: UserAddress | undefined;
   cardMessage: string;
   closeSummary: () => void;
+  pageRef: RefObject<HTMLElement | null>;
 }) {
   const l = useLocalizations();
   const cartProvider = useCartProvider();
   const toast = useToast();
-  const isMounted = useIsMounted();
+  // Also true while the screen is on its way out: a dialog opened then would go with it.
+  const isLeaving = useIsLeaving(pageRef);
   const [isLoading, setIsLoading] = useState(false);
   const [result, setResult] = useState<OrderResult | undefined>(undefined);
   // The summary panel lies above the overlay, so a second press could send the order twice.
   const isSending = useRef(false);
+
+  // The customer left the cart while the order was on its way: the screen they are on
+  // now gets the outcome as a toast (the queue outlives the cart screen).
+  const announceAfterLeaving = (outcome: OrderOutcome) => {
+    if (outcome.kind === 'placed' || outcome.kind === 'refused') toast(outcome.message);
+    else if (outcome.kind === 'noAnswer') {
+      logFailure('createNewOrder')(outcome.error);
+      toast(localize(l, 'orderMayNotHaveArrived'), { duration: LONG_TOAST_MS });
+    }
+  };
 
   const confirm = async () => {
     if (isSending.current) return;
@@ -54,12 +68,15 @@ export function useOrderFlow({
             return { success: isSuccess(answer) ? 1 : 0, message: answerMessage(answer) ?? '' };
           },
           setLoading: (value) => {
-            if (isMounted.current) setIsLoading(value);
+            if (!isLeaving.current) setIsLoading(value);
           },
           clearCart: () => cartProvider.clearCart(),
         },
       );
-      if (!isMounted.current) return;
+      if (isLeaving.current) {
+        announceAfterLeaving(outcome);
+        return;
+      }
       switch (outcome.kind) {
         case 'missing':
           toast(localize(l, outcome.key));

@@ -3,6 +3,8 @@ import { useCallback } from 'react';
 
 /** How long a short toast stays up. */
 export const SHORT_TOAST_MS = 2000;
+/** For a message of a few lines, which takes longer to read. */
+export const LONG_TOAST_MS = 5000;
 /** At most this many messages wait behind the one shown; beyond it the oldest waiting one goes. */
 export const MAX_WAITING_TOASTS = 3;
 // Should a toast never come up (Ionic drops a present while its hook is busy), the
