@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isCatalogueEmpty, seedDemoInto } from '../seed/demo_catalogue';
+import { demoPictureCache, isCatalogueEmpty, seedDemoInto } from '../seed/demo_catalogue';
 import { buildApp } from '../src/app';
+import { addDemoShopIfEmpty } from '../src/catalogue/demo_shop';
 import { withStartupLock } from '../src/store/startup_lock';
 import { createTestApp, createTestDatabase, getJson, type TestApp } from './support/test_app';
 
@@ -12,15 +13,7 @@ describe('start-up of several instances on one empty database', () => {
     try {
       const options = { databaseUrl: database.databaseUrl, logLevel: 'silent', appDist: '/nonexistent' };
       apps.push(...(await Promise.all([1, 2, 3, 4].map(() => buildApp(options)))));
-      const seeded = await Promise.all(
-        apps.map((app) =>
-          withStartupLock(app.store, async (db) => {
-            if (!(await isCatalogueEmpty(db))) return false;
-            await seedDemoInto(db);
-            return true;
-          }),
-        ),
-      );
+      const seeded = await Promise.all(apps.map((app) => addDemoShopIfEmpty(app.store, demoPictureCache)));
       expect(seeded.filter(Boolean)).toHaveLength(1);
       const { body } = await getJson(apps[0]!, '/ServicesApis/getCities');
       expect(body).toMatchObject({ success: 1, list: expect.any(Array) });
@@ -29,7 +22,7 @@ describe('start-up of several instances on one empty database', () => {
       for (const app of apps) await app.close();
       await database.drop();
     }
-  });
+  }, 60_000);
 
   it('rolls the whole start-up work back when it fails', async () => {
     const database = await createTestDatabase();
@@ -56,7 +49,7 @@ describe('GET /health and GET /ready', () => {
   let shop: TestApp;
   beforeAll(async () => {
     shop = await createTestApp({ seed: false });
-  });
+  }, 60_000);
   afterAll(async () => {
     await shop.close();
   });
@@ -95,7 +88,7 @@ describe('addresses behind a proxy', () => {
       logLevel: 'info',
       logStream: { write: (line) => logLines.push(line) },
     });
-  });
+  }, 60_000);
   afterAll(async () => {
     await behindProxy.close();
   });

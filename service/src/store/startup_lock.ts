@@ -4,8 +4,9 @@ import type { Database } from './schema';
 
 // Any fixed number shared by every instance of the shop; PostgreSQL advisory locks are keyed by a bigint.
 const STARTUP_LOCK_KEY = 7_345_150_211;
-const SQLITE_RETRY_MS = 50;
-const SQLITE_GIVE_UP_MS = 120_000;
+const RETRY_MS = 50;
+// Migrations and a catalogue import on a slow disk; past this something is stuck.
+const GIVE_UP_MS = 10 * 60_000;
 
 /**
  * Runs `work` while no other instance on the same database runs start-up work, in one transaction that
@@ -21,37 +22,48 @@ export async function withStartupLock<T>(
   work: (db: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
   return store.db.connection().execute(async (db) => {
-    if (store.dialect === 'postgres') {
-      await sql`begin`.execute(db);
-      // Another instance's migrations and seed may take longer than a request may.
-      await sql`set local statement_timeout = 0`.execute(db);
-      await sql`select pg_advisory_xact_lock(${STARTUP_LOCK_KEY})`.execute(db);
-    } else {
-      await beginImmediate(db);
-    }
     try {
+      if (store.dialect === 'postgres') {
+        await sql`begin`.execute(db);
+        // Another instance's migrations and seed may take longer than a request may; the lock is polled
+        // rather than waited for in one statement, which the client's own query time-out would cut short.
+        await sql`set local statement_timeout = 0`.execute(db);
+        await waitFor(async () => {
+          const { rows } = await sql<{ locked: boolean }>`
+            select pg_try_advisory_xact_lock(${STARTUP_LOCK_KEY}) as locked
+          `.execute(db);
+          return rows[0]?.locked === true;
+        });
+      } else {
+        await waitFor(() => beginImmediate(db));
+      }
       const result = await work(db);
       await sql`commit`.execute(db);
       return result;
     } catch (error) {
+      // Also when no transaction was begun (SQLite gave up waiting): then rollback fails, harmlessly.
       await sql`rollback`.execute(db).catch(() => undefined);
       throw error;
     }
   });
 }
 
-/** BEGIN IMMEDIATE, waiting while another process holds the write lock beyond SQLite's busy time-out. */
-async function beginImmediate(db: Kysely<Database>): Promise<void> {
-  const giveUpAt = Date.now() + SQLITE_GIVE_UP_MS;
-  for (;;) {
-    try {
-      await sql`begin immediate`.execute(db);
-      return;
-    } catch (error) {
-      const isBusy =
-        error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY');
-      if (!isBusy || Date.now() > giveUpAt) throw error;
-      await new Promise((resolve) => setTimeout(resolve, SQLITE_RETRY_MS));
-    }
+/** BEGIN IMMEDIATE; false while another process holds the write lock beyond SQLite's busy time-out. */
+async function beginImmediate(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`begin immediate`.execute(db);
+    return true;
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'))
+      return false;
+    throw error;
+  }
+}
+
+async function waitFor(tryTake: () => Promise<boolean>): Promise<void> {
+  const giveUpAt = Date.now() + GIVE_UP_MS;
+  while (!(await tryTake())) {
+    if (Date.now() > giveUpAt) throw new Error('another instance held the start-up lock for too long');
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
 }
