@@ -1,7 +1,13 @@
 // Catalogue throughput while one client floods the service, as a share of the calm throughput of the same
 // process in the same run: 4 connections asking for made-up pictures, and 20 connections registering
 // accounts with the registration limits raised above the flood, so that every request costs a hash.
+// Each flood runs in a process of its own; the calm figure is measured before and after each flood and
+// averaged, so that a change in the machine's load during the run does not count as the flood's.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { serviceRoot } from '../src/config';
 
 const CATALOGUE_CONNECTIONS = 50;
 const TARGET_SHARE = 0.8;
@@ -29,95 +35,80 @@ async function catalogueRate(address: string, path: string, seconds: number): Pr
   return result.requests.average;
 }
 
-let nextMobile = 10_000_000 + Math.floor(Math.random() * 80_000_000);
+type FloodCounts = { answers: number; accepted: number };
 
-/** A picture name of the right form that the catalogue does not hold. */
-function madeUpPicturePath(): string {
-  return `/images/products/${Math.floor(Math.random() * 1e9)}-${Math.floor(Math.random() * 9)}.png`;
-}
-
-/** A registration of a mobile not used before, so that every one costs a hash. */
-function newRegistrationPath(): string {
-  nextMobile += 1;
-  const query = new URLSearchParams({
-    firstname: 'Bench',
-    lastname: 'Flood',
-    password: 'bench password',
-    email: 'bench@example.com',
-    mobile: `9665${nextMobile}`,
-    fullname: 'BenchFlood',
-  });
-  return `/ServicesApis/completeUserData?${query}`;
-}
-
-/** `connections` clients sending requests to a new path each for `seconds`, each answer body handed on. */
-function flood(
-  address: string,
-  connections: number,
-  seconds: number,
-  path: () => string,
-  onBody: (body: string) => void,
-) {
-  return autocannon({
-    url: address,
-    connections,
-    duration: seconds,
-    headers: CLIENT_HEADERS,
-    requests: [
-      {
-        setupRequest: (request) => ({ ...request, path: path() }),
-        onResponse: (_status, body) => onBody(body),
-      },
+function runFlood(kind: 'pictures' | 'registrations', address: string, connections: number, seconds: number) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(serviceRoot, 'bench', 'flood_client.ts'),
+      kind,
+      address,
+      String(connections),
+      String(seconds),
     ],
+    { cwd: serviceRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise<FloodCounts>((resolve, reject) => {
+    let counts: FloodCounts | undefined;
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      counts = JSON.parse(line);
+    });
+    child.once('exit', (code) =>
+      counts ? resolve(counts) : reject(new Error(`flood ${kind} exited with ${code}`)),
+    );
   });
 }
 
-/** The catalogue's throughput alone, then beside each flood; each flood's figure as a share of the calm one. */
+/** The catalogue's throughput beside one flood, and the calm figures just before and after it. */
+async function beside(
+  address: string,
+  cataloguePath: string,
+  seconds: number,
+  kind: 'pictures' | 'registrations',
+  connections: number,
+) {
+  const before = await catalogueRate(address, cataloguePath, seconds);
+  const flood = runFlood(kind, address, connections, seconds);
+  const loaded = await catalogueRate(address, cataloguePath, seconds);
+  const counts = await flood;
+  const after = await catalogueRate(address, cataloguePath, seconds);
+  return { calm: (before + after) / 2, loaded, counts };
+}
+
+/** The catalogue's throughput beside each flood, as a share of its calm throughput around it. */
 export async function measureFloods(
   address: string,
   cataloguePath: string,
   seconds: number,
 ): Promise<FloodRow[]> {
-  // Warm up first (JIT, statement cache, pool threads), so that the calm figure is not the coldest.
+  // Warm up first (JIT, statement cache, pool threads), so that the first calm figure is not the coldest.
   await catalogueRate(address, cataloguePath, Math.min(3, seconds));
-  const calm = await catalogueRate(address, cataloguePath, seconds);
-
-  let pictureAnswers = 0;
-  const pictures = flood(address, 4, seconds, madeUpPicturePath, () => {
-    pictureAnswers += 1;
-  });
-  const withPictures = await catalogueRate(address, cataloguePath, seconds);
-  await pictures;
-
-  let registered = 0;
-  let turnedAway = 0;
-  const registrations = flood(address, 20, seconds, newRegistrationPath, (body) => {
-    if (body.includes('"success":1')) registered += 1;
-    else turnedAway += 1;
-  });
-  const withRegistrations = await catalogueRate(address, cataloguePath, seconds);
-  await registrations;
-
-  const row = (name: string, loaded: number, note: string): FloodRow => ({
+  const pictures = await beside(address, cataloguePath, seconds, 'pictures', 4);
+  const registrations = await beside(address, cataloguePath, seconds, 'registrations', 20);
+  const row = (name: string, figures: { calm: number; loaded: number }, note: string): FloodRow => ({
     name,
-    calm,
-    loaded,
-    share: loaded / calm,
+    calm: figures.calm,
+    loaded: figures.loaded,
+    share: figures.loaded / figures.calm,
     note,
   });
+  const turnedAway = registrations.counts.answers - registrations.counts.accepted;
   return [
-    row('4 connections asking for made-up pictures', withPictures, `${pictureAnswers} picture 404s`),
+    row('4 connections asking for made-up pictures', pictures, `${pictures.counts.answers} picture 404s`),
     row(
       '20 connections flooding completeUserData',
-      withRegistrations,
-      `${registered} hashes ran (accounts made), ${turnedAway} turned away busy`,
+      registrations,
+      `${registrations.counts.accepted} hashes ran (accounts made), ${turnedAway} turned away`,
     ),
   ];
 }
 
 export function floodTableLines(rows: FloodRow[]): string[] {
   return [
-    `| catalogue load (${CATALOGUE_CONNECTIONS} connections, compressed) beside | calm req/s | req/s under the flood | share | target | flood |`,
+    `| catalogue load (${CATALOGUE_CONNECTIONS} connections, compressed) beside | calm req/s (before and after) | req/s under the flood | share | target | flood |`,
     '|---|---|---|---|---|---|',
     ...rows.map(
       (row) =>

@@ -55,7 +55,7 @@ const settingsSchema = z
     // Every code is an SMS that the shop pays for.
     CODE_LIMIT_PER_HOUR: z.coerce.number().int().min(1).default(300),
     // argon2 runs on the thread pool that compression also needs; at most this many at once.
-    PASSWORD_HASH_CONCURRENCY: z.coerce.number().int().min(1).max(16).default(2),
+    PASSWORD_HASH_CONCURRENCY: z.coerce.number().int().min(1).max(16).default(1),
     ANSWER_CACHE_MEGABYTES: z.coerce.number().min(0).max(4096).default(64),
     // How long an order may take to be stored; the app gives up after 30 s.
     ORDER_DEADLINE_SECONDS: z.coerce.number().min(0.1).max(25).default(8),

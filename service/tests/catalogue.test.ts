@@ -1,4 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_SIZES, type PictureSize } from '../src/catalogue/pictures';
 import { createTestApp, getJson, type TestApp } from './support/test_app';
 
 let shop: TestApp;
@@ -63,7 +66,7 @@ function expectProduct(record: Record<string, unknown>) {
   }
   expect(record.price).toMatch(/^[0-9]+\.[0-9]{2}$/);
   if ('price_before_discount' in record) expect(record.price_before_discount).toMatch(/^[0-9]+\.[0-9]{2}$/);
-  expect(record.image).toMatch(/^http:\/\/shop\.test:8080\/images\/products\/[a-z0-9-]+\.png$/);
+  expect(record.image).toMatch(/^http:\/\/shop\.test:8080\/images\/[0-9a-f]{16}-card\.webp$/);
 }
 
 describe('GET /ServicesApis/getCities', () => {
@@ -80,7 +83,7 @@ describe('GET /ServicesApis/getCities', () => {
     expect(cities[0]).toEqual({
       id: String(shop.facts.riyadhCityId),
       name: 'الرياض',
-      image: 'http://shop.test:8080/images/cities/riyadh.svg',
+      image: expect.stringMatching(/^http:\/\/shop\.test:8080\/images\/[0-9a-f]{16}-city\.webp$/),
     });
     for (const city of cities) expectWireRecord(city);
   });
@@ -299,7 +302,68 @@ describe.each([
   });
 });
 
-describe('GET /images/…', () => {
+describe('GET /images/<hash>-<size>.webp', () => {
+  it.each<[PictureSize, () => Promise<unknown>]>([
+    ['city', async () => (await list('/ServicesApis/getCities'))[0]?.image],
+    ['slide', async () => (await list('/ServicesApis/GetSliderImages'))[0]?.image],
+    [
+      'tile',
+      async () => (await list(`/ServicesApis/getCategories?cityID=${shop.facts.riyadhCityId}`))[0]?.image,
+    ],
+    [
+      'card',
+      async () =>
+        (await get(`/ServicesApis/getProductDetails?productID=${shop.facts.discountedProductId}`)).image,
+    ],
+    [
+      'gallery',
+      async () =>
+        (
+          (await get(`/ServicesApis/getProductDetails?productID=${shop.facts.discountedProductId}`))
+            .imagesList as unknown[]
+        )[1],
+    ],
+  ])('serves a %s picture as WebP covering its box at 2x, cached for good', async (size, addressOf) => {
+    const address = String(await addressOf());
+    expect(address).toMatch(new RegExp(`/images/[0-9a-f]{16}-${size}\\.webp$`));
+    const response = await shop.app.inject(address.replace('http://shop.test:8080', ''));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/webp');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const { format, width = 0, height = 0 } = await sharp(response.rawPayload).metadata();
+    expect(format).toBe('webp');
+    // The demo's drawings are rendered at the box: one side meets it, the other covers it.
+    const box = PICTURE_SIZES[size];
+    expect(width).toBeGreaterThanOrEqual(box.width);
+    expect(height).toBeGreaterThanOrEqual(box.height);
+    expect(width === box.width || height === box.height).toBe(true);
+  });
+
+  it.each([
+    '/images/0123456789abcdef-card.webp',
+    '/images/0123456789abcdef-huge.webp',
+    '/images/0123456789ABCDEF-card.webp',
+    '/images/0123456789abcdef-card.png',
+    '/images/..%2F0123456789abcdef-card.webp',
+  ])('answers %s with the JSON 404', async (path) => {
+    const response = await shop.app.inject(path);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: 0, message: 'العنوان المطلوب غير موجود' });
+  });
+});
+
+describe('GET /images/<kind>/<file>', () => {
+  // Named before any picture is asked for, in a category that no city offers, as the generated large
+  // catalogue names its drawn pictures (the demo's own are imported, not drawn).
+  beforeAll(async () => {
+    await shop.app.store.db
+      .insertInto('categories')
+      .values(
+        ['slides/s1.svg', 'products/1-2.png'].map((image) => ({ name: 'صور مرسومة', image, position: 98 })),
+      )
+      .execute();
+  });
+
   it('draws a slide picture as a small SVG cached for good', async () => {
     const response = await shop.app.inject('/images/slides/s1.svg');
     expect(response.statusCode).toBe(200);
@@ -368,6 +432,28 @@ describe('reused answers', () => {
     shop.app.catalogueAnswers.clear();
     expect((await get(path)).price).toBe('123.45');
   });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])(
+    'answers a client that accepts %j compressed as %s, the same answer once decoded',
+    async (accept, encoding) => {
+      const path = `/ServicesApis/getProductsByCategories?categoryID=${shop.facts.categoryId}`;
+      const plain = await shop.app.inject({ url: path, headers: { host: 'shop.test:8080' } });
+      const response = await shop.app.inject({
+        url: path,
+        headers: { host: 'shop.test:8080', 'accept-encoding': accept },
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      const decode =
+        { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
+      expect(decode(response.rawPayload).toString()).toBe(plain.body);
+    },
+  );
 
   it('keeps one entry for the same request however its query is spelled', async () => {
     shop.app.catalogueAnswers.clear();

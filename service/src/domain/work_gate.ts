@@ -29,6 +29,11 @@ export class WorkGate {
     }
   }
 
+  /** True while jobs wait for a place. */
+  get isQueued(): boolean {
+    return this.waiting.length > 0;
+  }
+
   get pending(): number {
     return this.running + this.waiting.length;
   }

@@ -5,7 +5,7 @@ import { normaliseMobile, toWesternDigits } from '../domain/mobile';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
 import { EVERYONE } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
-import { checkQueriesWithZod, ok, okRecord, operationOptions, refuse, textParam } from './envelope';
+import { checkQueriesWithZod, messages, ok, okRecord, operationOptions, refuse, textParam } from './envelope';
 
 export const accountMessages = {
   badMobile: 'رقم الجوال غير صحيح، أدخل رقم جوال سعودياً يبدأ بـ 5',
@@ -22,7 +22,7 @@ export const accountMessages = {
   shortPassword: `كلمة المرور قصيرة، اكتب ${MIN_PASSWORD_LENGTH} أحرف على الأقل`,
   codesPaused: 'تعذر إرسال رمز التحقق الآن لكثرة الطلبات، حاول مرة أخرى بعد ساعة',
   registrationsPaused: 'التسجيل متوقف مؤقتاً لكثرة الطلبات، حاول مرة أخرى بعد قليل',
-  busy: 'الخدمة مشغولة الآن، حاول مرة أخرى بعد قليل',
+  busy: messages.busy,
 } as const;
 
 // The push token; the app sends the text null until it knows it.

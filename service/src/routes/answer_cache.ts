@@ -15,6 +15,11 @@ export class AnswerCache {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** False with a lifetime of 0: nothing is kept. */
+  get isEnabled(): boolean {
+    return this.lifetimeMs > 0;
+  }
+
   get bytes(): number {
     return this.heldBytes;
   }

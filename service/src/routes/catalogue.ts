@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { SEARCH_RESULT_LIMIT } from '../store/catalogue_repository';
 import { normaliseForSearch } from '../text/normalise';
 import { pictureAddress, productToWire, publicOrigin } from './catalogue_wire';
+import { COMPRESS_FROM_BYTES, compressAnswer, preferredEncoding } from './compressed_answer';
 import {
   checkQueriesWithZod,
   type Envelope,
@@ -63,7 +64,13 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const body = await cache.getOrBuild(key, async () =>
         Buffer.from(JSON.stringify(await answer(query, origin))),
       );
-      return reply.type(JSON_TYPE).send(body);
+      reply.type(JSON_TYPE);
+      // A reused answer is also compressed once, not once per request (the compression plugin would).
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (!cache.isEnabled || body.length < COMPRESS_FROM_BYTES || encoding === undefined)
+        return reply.send(body);
+      const compressed = await cache.getOrBuild(`${key} ${encoding}`, () => compressAnswer(body, encoding));
+      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(compressed);
     });
   };
 

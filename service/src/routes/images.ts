@@ -15,6 +15,10 @@ const MEMORY_BYTES = 64 * 1024 * 1024;
 const DRAWING_CONCURRENCY = 2;
 const DRAWING_QUEUE = 256;
 
+// The catalogue's picture names, read again at most this often when a name is not among them, so that a
+// flood of made-up names costs no database work and a new product's pictures show within a minute.
+const NAMES_REFRESH_MS = 60_000;
+
 const PICTURE_PATH = new RegExp(`^(${PICTURE_KINDS.join('|')})/[a-z0-9-]{1,40}\\.(svg|png)$`);
 
 /**
@@ -27,11 +31,33 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
   const memory = new Map<string, StoredPicture>();
   let memoryBytes = 0;
   const loading = new Map<string, Promise<StoredPicture | undefined>>();
+  let names: { paths: Set<string>; readAt: number } | undefined;
+  let readingNames: Promise<Set<string>> | undefined;
+
+  const catalogueNames = async (): Promise<Set<string>> => {
+    if (names && Date.now() - names.readAt < NAMES_REFRESH_MS) return names.paths;
+    readingNames ??= pictures.catalogueNames().then(
+      (paths) => {
+        names = { paths, readAt: Date.now() };
+        readingNames = undefined;
+        return paths;
+      },
+      (error: unknown) => {
+        readingNames = undefined;
+        throw error;
+      },
+    );
+    return readingNames;
+  };
+
+  /** True for a name the catalogue holds; a miss only re-reads the names once they are a minute old. */
+  const isNamed = async (path: string): Promise<boolean> =>
+    names?.paths.has(path) === true || (await catalogueNames()).has(path);
 
   const make = async (path: string): Promise<StoredPicture | undefined> => {
+    if (!(await isNamed(path))) return undefined;
     const stored = await pictures.find(path);
     if (stored) return stored;
-    if (!(await pictures.isNamedByCatalogue(path))) return undefined;
     const drawn = await drawing.run(() => drawPicture(path));
     if (!drawn.ok) throw Object.assign(new Error('picture queue full'), { statusCode: 503 });
     if (!drawn.value) return undefined;

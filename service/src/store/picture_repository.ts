@@ -25,20 +25,18 @@ export class PictureRepository {
       .execute();
   }
 
-  /** True when some city, category, occasion, slide, product or gallery entry shows this picture. */
-  async isNamedByCatalogue(path: string): Promise<boolean> {
+  /** Every picture path that some city, category, occasion, slide, product or gallery entry shows. */
+  async catalogueNames(): Promise<Set<string>> {
     const db = this.db;
-    const row = await db
+    const rows = await db
       .selectFrom('products')
-      .select('id')
-      .where('image', '=', path)
-      .union(db.selectFrom('product_images').select('product_id as id').where('image', '=', path))
-      .union(db.selectFrom('cities').select('id').where('image', '=', path))
-      .union(db.selectFrom('categories').select('id').where('image', '=', path))
-      .union(db.selectFrom('occasions').select('id').where('image', '=', path))
-      .union(db.selectFrom('slider_images').select('id').where('image', '=', path))
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+      .select('image')
+      .union(db.selectFrom('product_images').select('image'))
+      .union(db.selectFrom('cities').select('image'))
+      .union(db.selectFrom('categories').select('image'))
+      .union(db.selectFrom('occasions').select('image'))
+      .union(db.selectFrom('slider_images').select('image'))
+      .execute();
+    return new Set(rows.map((row) => row.image));
   }
 }

@@ -1,0 +1,34 @@
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+
+export type AnswerEncoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Made once per reused answer, so a better ratio than the per-request default is affordable.
+const BROTLI_QUALITY = 6;
+
+/** Answers smaller than this go as they are: compression would save next to nothing. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/** The encoding to answer in: brotli when the client takes it, else gzip, else none (q=0 means refused). */
+export function preferredEncoding(acceptEncoding: string | string[] | undefined): AnswerEncoding | undefined {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  const accepted = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());
+    const refused = parameters.some((parameter) => /^q=0(\.0*)?$/.test(parameter));
+    if (name !== '' && !refused) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
+/** Compresses on libuv's thread pool, off the event loop. */
+export function compressAnswer(body: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    : gzipAsync(body);
+}
