@@ -82,9 +82,14 @@ describe('local notifications on a phone', () => {
     expect(taps).toEqual(['order:7', undefined]);
   });
 
-  it('fails the start-up step when the permission request fails', async () => {
+  it('logs a failed permission request and sets up all the same (start-up never waits on it)', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     plugin.requestPermissions.mockRejectedValueOnce(new Error('plugin not implemented'));
     const { LocalNotifications } = await notifications('android');
-    await expect(LocalNotifications.initialize()).rejects.toThrow('plugin not implemented');
+    await LocalNotifications.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.createChannel).toHaveBeenCalledOnce();
+    expect(log).toHaveBeenCalledWith('Notification permission request failed', expect.any(Error));
+    log.mockRestore();
   });
 });
