@@ -13,6 +13,7 @@ import { registerCustomerServices } from './customer_services';
 import { accountRoutes } from './routes/account';
 import { AnswerCache } from './routes/answer_cache';
 import { catalogueRoutes } from './routes/catalogue';
+import { cataloguePictureRoutes } from './routes/catalogue_pictures';
 import { customerRoutes } from './routes/customer';
 import { devPushRoutes } from './routes/dev_push';
 import { messages, refuse } from './routes/envelope';
@@ -183,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Our plugins.
   // The demo shop's pictures.
   await app.register(imageRoutes);
+  // The catalogue's imported pictures, by content hash.
+  await app.register(cataloguePictureRoutes);
   // The built app at /.
   if (hasApp) await registerStaticApp(app, settings.appDist);
   else app.log.warn({ root: settings.appDist }, 'no built app found: serving the API only');

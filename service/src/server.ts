@@ -1,8 +1,7 @@
-import { isCatalogueEmpty, seedDemoInto } from '../seed/demo_catalogue';
 import { seedLarge } from '../seed/large_catalogue';
 import { buildApp } from './app';
+import { addDemoShopIfEmpty } from './catalogue/demo_shop';
 import { loadSettings } from './config';
-import { withStartupLock } from './store/startup_lock';
 
 // Flags: --seed-large adds the benchmark catalogue (as SEED_LARGE=1 does); --exit stops after seeding.
 const flags = new Set(process.argv.slice(2));
@@ -11,11 +10,7 @@ const app = await buildApp(settings);
 
 try {
   // Instances started together on an empty database: the first one adds the demo shop, the others find it.
-  await withStartupLock(app.store, async (db) => {
-    if (!(await isCatalogueEmpty(db))) return;
-    app.log.info('empty catalogue: adding the demo shop');
-    await seedDemoInto(db);
-  });
+  if (await addDemoShopIfEmpty(app.store)) app.log.info('empty catalogue: the demo shop added');
   if (settings.seedLarge || flags.has('--seed-large')) {
     const added = await seedLarge(app.store.db);
     app.log.info(added ? 'large catalogue added' : 'large catalogue already present');

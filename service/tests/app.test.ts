@@ -136,7 +136,9 @@ describe('over real HTTP', () => {
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const body = (await response.json()) as { success: number; list: Array<{ image: string }> };
     expect(body.success).toBe(1);
-    expect(body.list[0]?.image).toBe(`http://127.0.0.1:${port}/images/cities/riyadh.svg`);
+    expect(body.list[0]?.image).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:${port}/images/[0-9a-f]{16}-city\\.webp$`),
+    );
   });
 });
 

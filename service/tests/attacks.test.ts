@@ -182,6 +182,16 @@ describe('limits that hold across a restart', () => {
 });
 
 describe('made-up picture names', () => {
+  // Named before any picture is asked for, as the generated large catalogue names its drawn pictures (the
+  // demo's own are imported, not drawn).
+  const DRAWN_PICTURE = 'products/2-1.png';
+  beforeAll(async () => {
+    await shop.app.store.db
+      .insertInto('categories')
+      .values({ name: 'صور مرسومة', image: DRAWN_PICTURE, position: 98 })
+      .execute();
+  });
+
   it('answers each with the JSON 404 and draws nothing', async () => {
     const before = picturesDrawn();
     for (const name of [
@@ -198,7 +208,7 @@ describe('made-up picture names', () => {
   });
 
   it('draws a named picture once, stores it, and serves it from storage afterwards', async () => {
-    const path = 'products/2-1.png';
+    const path = DRAWN_PICTURE;
     const before = picturesDrawn();
     const answers = await Promise.all(Array.from({ length: 5 }, () => shop.app.inject(`/images/${path}`)));
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200, 200]);

@@ -1,11 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 import { isPostgres } from '../store/db';
-import { normaliseForSearch } from '../text/normalise';
 import type { Database } from '../store/schema';
+import { normaliseForSearch } from '../text/normalise';
 import { HIDEABLE_TABLES, type HideableTable } from './admin_tables';
 import { type CheckedCatalogue, readCatalogue } from './catalogue_check';
 import type { CatalogueProblem } from './catalogue_format';
-import { type CataloguePictures, convertCataloguePictures } from './pictures';
+import { type CataloguePictures, convertCataloguePictures, type PictureCache } from './pictures';
 
 // An import in two steps: `planImport` reads, checks and converts everything without touching the
 // database; `applyImport` then writes it in one short transaction. Records are upserted by id, and
@@ -44,12 +44,15 @@ function* batches<T>(rows: readonly T[], size = BATCH_ROWS): Generator<T[]> {
 }
 
 /** Reads and checks a catalogue folder and converts its pictures; the database is not touched. */
-export async function planImport(folder: string): Promise<PlannedImport> {
+export async function planImport(folder: string, pictureCache?: PictureCache): Promise<PlannedImport> {
   const checked = await readCatalogue(folder);
   if (!checked.isValid) return checked;
   return {
     isValid: true,
-    plan: { catalogue: checked.catalogue, pictures: await convertCataloguePictures(checked.catalogue) },
+    plan: {
+      catalogue: checked.catalogue,
+      pictures: await convertCataloguePictures(checked.catalogue, pictureCache),
+    },
   };
 }
 

@@ -41,6 +41,12 @@ export type SourcePicture = {
   bytes: Buffer;
 };
 
+/** Conversions kept between runs (tests and benchmarks import the same demo many times). */
+export type PictureCache = {
+  get: (hash: string, size: PictureSize) => Promise<ConvertedPicture | undefined>;
+  set: (picture: ConvertedPicture) => Promise<void>;
+};
+
 export type CataloguePictures = {
   converted: ConvertedPicture[];
   sources: SourcePicture[];
@@ -144,7 +150,10 @@ export function sizesOfPictures(catalogue: CheckedCatalogue): Map<string, Set<Pi
 }
 
 /** Converts every picture of a checked catalogue at every size it is shown at, a few at a time. */
-export async function convertCataloguePictures(catalogue: CheckedCatalogue): Promise<CataloguePictures> {
+export async function convertCataloguePictures(
+  catalogue: CheckedCatalogue,
+  cache?: PictureCache,
+): Promise<CataloguePictures> {
   const hashes = new Map<string, string>();
   const sources = new Map<string, SourcePicture>();
   // Two names with the same bytes are one picture, converted once at every size either is shown at.
@@ -169,7 +178,14 @@ export async function convertCataloguePictures(catalogue: CheckedCatalogue): Pro
   const queue = [...jobs];
   const worker = async () => {
     for (let job = queue.shift(); job !== undefined; job = queue.shift()) {
-      converted.push(await convertPicture(job.source, job.size, job.hash));
+      const cached = await cache?.get(job.hash, job.size);
+      if (cached) {
+        converted.push(cached);
+        continue;
+      }
+      const picture = await convertPicture(job.source, job.size, job.hash);
+      await cache?.set(picture);
+      converted.push(picture);
     }
   };
   await Promise.all(Array.from({ length: CONCURRENT_CONVERSIONS }, worker));

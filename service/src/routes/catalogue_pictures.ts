@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { parsePicturePath } from '../catalogue/pictures';
+import { PictureRepository } from '../store/picture_repository';
+import { AnswerCache } from './answer_cache';
+import { messages, refuse } from './envelope';
+
+// The address holds a hash of the picture's source, so what it names never changes: browsers keep it for
+// good, and this instance may too (bounded in bytes, as the large catalogue's lists would otherwise fill it).
+const FOREVER = 'public, max-age=31536000, immutable';
+const MEMORY_LIFETIME_MS = 24 * 3600_000;
+const MEMORY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * /images/<hash>-<size>.webp: the pictures an import converted and stored in the database. A name of any
+ * other form is refused before the database is asked.
+ */
+export const cataloguePictureRoutes: FastifyPluginAsync = async (app) => {
+  const pictures = new PictureRepository(app.store.db);
+  const memory = new AnswerCache(MEMORY_LIFETIME_MS, MEMORY_BYTES);
+
+  app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!parsePicturePath(file)) return reply.code(404).send(refuse(messages.notFound));
+    let body = memory.get(file);
+    if (body === undefined) {
+      const stored = await pictures.find(file);
+      if (!stored) return reply.code(404).send(refuse(messages.notFound));
+      body = stored.body;
+      memory.set(file, body);
+    }
+    return reply.header('cache-control', FOREVER).type('image/webp').send(body);
+  });
+};
