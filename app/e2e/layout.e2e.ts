@@ -114,7 +114,13 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
           const below = inkBottom - span.bottom;
           if (above <= 0.5 && below <= 0.5) return;
           const side = below > above ? `${below.toFixed(1)} px below` : `${above.toFixed(1)} px above`;
-          cut.push(`${describe(box)} cuts "${line.trim().slice(0, 30)}" ${side}`);
+          // A box inside a component is named after the component that holds it.
+          const root = box.getRootNode();
+          const name =
+            root instanceof ShadowRoot
+              ? `${describe(root.host)} ${box.tagName.toLowerCase()}.${box.classList[0] ?? ''}`
+              : describe(box);
+          cut.push(`${name} cuts "${line.trim().slice(0, 30)}" ${side}`);
         };
 
         // Text: every rendered line of every text node, in the page and in shadow roots.
