@@ -59,8 +59,9 @@ async function signedInHome(
 }
 
 const placeholders = (page: Page) => visiblePage(page).locator('ion-skeleton-text');
-// Ionic's spinner, or the home screen's own progress ring.
-const spinner = (page: Page) => visiblePage(page).locator('ion-spinner, [role="progressbar"]');
+// Ionic's spinner, or the home screen's own progress ring; not the pull-to-refresh spinner, which waits hidden.
+const spinner = (page: Page) =>
+  visiblePage(page).locator(':is(ion-spinner, [role="progressbar"]):not(ion-refresher-content *)');
 
 test.describe('start-up', () => {
   for (const operation of ['/getCities', '/GetSliderImages']) {
