@@ -50,11 +50,6 @@ async function newestOrderId(request: APIRequestContext, customer: SignedInCusto
   return String(Reflect.get(Object(orders[0]), 'id'));
 }
 
-test.beforeEach(({ consoleGuard }) => {
-  // Product pictures the demo shop lacks are no concern of these cases.
-  consoleGuard.allow(/Failed to load resource: the server responded with a status of 404/);
-});
-
 for (const language of ['ar', 'en'] as const) {
   test(`${language}: an order that completes after the customer left the cart is announced, and the cart bar empties`, async ({
     page,
