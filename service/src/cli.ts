@@ -1,7 +1,14 @@
 // The shop's admin command: `npm run shop -- <command>`. It works on the database directly (DATABASE_URL,
-// like the server); push messages go into the outbox table, which the running server delivers.
+// like the server); push messages go into the outbox table, which the running server delivers, and catalogue
+// changes reach the running server once its reused answers expire (CATALOGUE_CACHE_SECONDS).
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import {
+  exportCatalogueCommand,
+  importCatalogueCommand,
+  productPriceCommand,
+  productVisibilityCommand,
+} from './catalogue/catalogue_commands';
 import { loadSettings } from './config';
 import { normaliseMobile } from './domain/mobile';
 import { isOrderStatus, PUSH_TITLE, STATUS_TEXTS, statusPushBody } from './domain/order_status';
@@ -26,6 +33,12 @@ Commands:
   push --mobile <mobile> <title> <body>    send a push message to one customer's devices
   sms [--last] [--mobile <mobile>]         show the development SMS outbox; --last prints only the
                                            newest message's code
+  catalogue import <folder>                check a catalogue folder (docs/catalogue.md), then add or
+                                           update everything in it and hide what it leaves out
+  catalogue export <folder>                write the catalogue as such a folder
+  product price <id> <price> [<old>]       set a product's price, and its price before a discount
+  product hide <id>                        take a product out of lists and search
+  product show <id>                        show a hidden product again
 
 Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE.`;
 
@@ -182,6 +195,27 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
       if (messages.length === 0) output.out('No SMS in the outbox.');
       for (const message of messages) output.out(`${message.at}  ${message.to}  ${message.text}`);
       return 0;
+    }
+    case 'catalogue': {
+      const [verb, folder, ...extra] = rest;
+      if ((verb !== 'import' && verb !== 'export') || folder === undefined || extra.length > 0) {
+        throw new UsageError('catalogue needs import or export and a folder');
+      }
+      return verb === 'import'
+        ? importCatalogueCommand(context.db, folder, output)
+        : exportCatalogueCommand(context.db, folder, output);
+    }
+    case 'product': {
+      const [verb, id, ...values] = rest;
+      const productId = id !== undefined && /^[1-9][0-9]{0,8}$/.test(id) ? Number(id) : undefined;
+      if (productId === undefined) throw new UsageError('product needs a verb and a product id');
+      if (verb === 'price' && (values.length === 1 || values.length === 2)) {
+        return productPriceCommand(context.db, { productId, price: values[0]!, oldPrice: values[1] }, output);
+      }
+      if ((verb === 'hide' || verb === 'show') && values.length === 0) {
+        return productVisibilityCommand(context.db, productId, verb === 'hide', output);
+      }
+      throw new UsageError('product needs price <id> <price> [<old>], hide <id> or show <id>');
     }
     case undefined:
     case 'help':

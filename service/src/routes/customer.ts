@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { orderPriceMessages, priceOrderLines } from '../catalogue/order_prices';
 import {
   MAX_ORDER_LINES,
   MAX_QUANTITY,
@@ -19,6 +20,7 @@ import {
   parseDeliveryTime,
   shopToday,
 } from '../domain/shop_time';
+import { CatalogueAdminRepository, PRICE_GRACE_MS } from '../store/catalogue_admin_repository';
 import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
 import { isDatabaseUnavailable } from '../store/db';
 import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
@@ -144,6 +146,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   checkQueriesWithZod(app);
   const zod = app.withTypeProvider<ZodTypeProvider>();
   const catalogue = app.catalogue;
+  const catalogueAdmin = new CatalogueAdminRepository(app.store.db);
   const origin = (request: Parameters<typeof publicOrigin>[0]) =>
     publicOrigin(request, app.settings.publicBaseUrl);
 
@@ -218,18 +221,22 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const address = await customers.findAddress(order.userID, order.address);
     if (!address) return refuse(customerMessages.unknownAddress);
 
+    const productIds = parsed.lines.map((line) => line.productId);
     const products = new Map(
-      (await catalogue.productsByIds(parsed.lines.map((line) => line.productId))).map((product) => [
-        product.id,
-        product,
-      ]),
+      (await catalogue.productsByIds(productIds)).map((product) => [product.id, product]),
     );
-    const lines: { productId: number; quantity: number; priceHalalas: number }[] = [];
-    for (const line of parsed.lines) {
-      const product = products.get(line.productId);
-      if (!product) return refuse(`${customerMessages.unknownProduct} (${line.productId})`);
-      lines.push({ productId: line.productId, quantity: line.quantity, priceHalalas: product.priceHalalas });
+    const recentPrices = await catalogueAdmin.pricesReplacedSince(
+      productIds,
+      new Date(now.getTime() - PRICE_GRACE_MS),
+    );
+    const priced = priceOrderLines(parsed.lines, products, recentPrices);
+    if (!priced.ok) {
+      if (priced.reason === 'unknown') {
+        return refuse(`${customerMessages.unknownProduct} (${priced.productId})`);
+      }
+      return refuse(orderPriceMessages[priced.reason](priced.name));
     }
+    const lines = priced.lines;
     const totalHalalas = orderTotalInCents(
       lines.map((line) => ({ ...line, priceInCents: line.priceHalalas })),
     );

@@ -9,7 +9,10 @@ export type SliderImage = { id: number; title: string; caption: string; image: s
 
 export type NamedEntry = { id: number; name: string };
 
-/** A product as the service shows it; prices in halalas, pictures as paths under /images/. */
+/**
+ * A product as the service shows it; prices in halalas, pictures as paths under /images/. A hidden product
+ * is in no list, but its details still answer, for the orders and favourites that hold it.
+ */
 export type ProductView = {
   id: number;
   name: string;
@@ -22,6 +25,7 @@ export type ProductView = {
   occasionId: number | null;
   occasion: string | null;
   images: string[];
+  isHidden: boolean;
 };
 
 /** Most products a search answers with: enough to browse, small enough for a phone. */
@@ -42,6 +46,7 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('cities')
       .select(['id', 'name', 'image'])
+      .where('hidden', '=', 0)
       .orderBy('position')
       .orderBy('id')
       .execute();
@@ -56,6 +61,7 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('slider_images')
       .select(['id', 'title', 'caption', 'image'])
+      .where('hidden', '=', 0)
       .orderBy('position')
       .orderBy('id')
       .execute();
@@ -67,6 +73,7 @@ export class CatalogueRepository {
       .innerJoin('categories as c', 'c.id', 'link.category_id')
       .select(['c.id', 'c.name', 'c.image'])
       .where('link.city_id', '=', cityId)
+      .where('c.hidden', '=', 0)
       .orderBy('c.position')
       .orderBy('c.id')
       .execute();
@@ -78,24 +85,36 @@ export class CatalogueRepository {
       .innerJoin('occasions as o', 'o.id', 'link.occasion_id')
       .select(['o.id', 'o.name', 'o.image'])
       .where('link.city_id', '=', cityId)
+      .where('o.hidden', '=', 0)
       .orderBy('o.position')
       .orderBy('o.id')
       .execute();
   }
 
   listFlowerColors(): Promise<NamedEntry[]> {
-    return this.db.selectFrom('flower_colors').select(['id', 'name']).orderBy('id').execute();
+    return this.db
+      .selectFrom('flower_colors')
+      .select(['id', 'name'])
+      .where('hidden', '=', 0)
+      .orderBy('id')
+      .execute();
   }
 
   listFlowerTypes(): Promise<NamedEntry[]> {
-    return this.db.selectFrom('flower_types').select(['id', 'name']).orderBy('id').execute();
+    return this.db
+      .selectFrom('flower_types')
+      .select(['id', 'name'])
+      .where('hidden', '=', 0)
+      .orderBy('id')
+      .execute();
   }
 
   /** Only a category that some city offers: the search archive is not a list to send in one answer. */
   async productsOfCategory(categoryId: number): Promise<ProductView[]> {
     return this.withImages(
-      await this.selectProducts()
+      await this.selectShownProducts()
         .where('p.category_id', '=', categoryId)
+        .where('c.hidden', '=', 0)
         .where((eb) =>
           eb.exists(eb.selectFrom('city_categories').select('city_id').where('category_id', '=', categoryId)),
         )
@@ -106,7 +125,11 @@ export class CatalogueRepository {
 
   async productsOfOccasion(occasionId: number): Promise<ProductView[]> {
     return this.withImages(
-      await this.selectProducts().where('p.occasion_id', '=', occasionId).orderBy('p.id').execute(),
+      await this.selectShownProducts()
+        .where('p.occasion_id', '=', occasionId)
+        .where('o.hidden', '=', 0)
+        .orderBy('p.id')
+        .execute(),
     );
   }
 
@@ -126,7 +149,7 @@ export class CatalogueRepository {
   }
 
   async giftsOfProduct(productId: number): Promise<ProductView[]> {
-    const rows = await this.selectProducts()
+    const rows = await this.selectShownProducts()
       .innerJoin('gifts as g', 'g.gift_product_id', 'p.id')
       .where('g.product_id', '=', productId)
       .orderBy('g.position')
@@ -143,7 +166,7 @@ export class CatalogueRepository {
     const folded = normaliseForSearch(text);
     if (folded === '') return [];
     const pattern = `%${escapeLike(folded)}%`;
-    let query = this.selectProducts();
+    let query = this.selectShownProducts();
     if (this.dialect === 'sqlite' && [...folded].length >= 3) {
       // A quoted FTS5 string is a phrase of trigrams, i.e. a substring; the LIKE keeps it exact. The limit
       // sits inside so a frequent word stops the index walk after one page instead of collecting every match.
@@ -179,7 +202,12 @@ export class CatalogueRepository {
         'c.name as category',
         'p.occasion_id',
         'o.name as occasion',
+        'p.hidden',
       ]);
+  }
+
+  private selectShownProducts() {
+    return this.selectProducts().where('p.hidden', '=', 0);
   }
 
   private async withImages(
@@ -194,6 +222,7 @@ export class CatalogueRepository {
       category: string;
       occasion_id: number | null;
       occasion: string | null;
+      hidden: number;
     }>,
   ): Promise<ProductView[]> {
     const imagesByProduct = new Map<number, string[]>();
@@ -227,6 +256,7 @@ export class CatalogueRepository {
       occasionId: row.occasion_id,
       occasion: row.occasion,
       images: imagesByProduct.get(row.id) ?? [],
+      isHidden: row.hidden === 1,
     }));
   }
 }
