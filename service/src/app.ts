@@ -182,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Our plugins.
-  // The demo shop's pictures.
+  // Drawn pictures, for the generated large catalogue.
   await app.register(imageRoutes);
   // The catalogue's imported pictures, by content hash.
   await app.register(cataloguePictureRoutes);
