@@ -338,18 +338,6 @@ describe('GET /images/<hash>-<size>.webp', () => {
     expect(height).toBeGreaterThanOrEqual(box.height);
     expect(width === box.width || height === box.height).toBe(true);
   });
-
-  it.each([
-    '/images/0123456789abcdef-card.webp',
-    '/images/0123456789abcdef-huge.webp',
-    '/images/0123456789ABCDEF-card.webp',
-    '/images/0123456789abcdef-card.png',
-    '/images/..%2F0123456789abcdef-card.webp',
-  ])('answers %s with the JSON 404', async (path) => {
-    const response = await shop.app.inject(path);
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ success: 0, message: 'العنوان المطلوب غير موجود' });
-  });
 });
 
 describe('GET /images/<kind>/<file>', () => {
@@ -412,6 +400,11 @@ describe('GET /images/<kind>/<file>', () => {
     '/images/other/1.png',
     '/images/products/1.gif',
     '/images/products/..png',
+    '/images/0123456789abcdef-card.webp',
+    '/images/0123456789abcdef-huge.webp',
+    '/images/0123456789ABCDEF-card.webp',
+    '/images/0123456789abcdef-card.png',
+    '/images/..%2F0123456789abcdef-card.webp',
   ])('answers %s with the JSON 404', async (path) => {
     const response = await shop.app.inject(path);
     expect(response.statusCode).toBe(404);

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { orderPriceMessages } from '../src/catalogue/order_prices';
-import { runCli } from '../src/cli';
 import { resolveFromService } from '../src/config';
 import { type Answer, call, oneProductOrder, signUp, temporaryOutbox } from './support/customers';
+import { runShopCommand } from './support/shop_command';
 import { createTestApp, createTestDatabase, type TestApp } from './support/test_app';
 
 const SMALL_FOLDER = resolveFromService('tests/fixtures/catalogue/small');
@@ -17,15 +17,8 @@ let shop: TestApp;
 let outbox: string;
 let scratch: string;
 
-async function shopCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(
-    args,
-    { db: shop.app.store.db, dialect: shop.dialect, smsOutboxFile: outbox },
-    { out: (line) => out.push(line), err: (line) => err.push(line) },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
+function shopCommand(...args: string[]) {
+  return runShopCommand(shop, outbox, args);
 }
 
 /** The admin command as its own process, as a shop runs it, on the database at `databaseUrl`. */

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../src/cli';
 import { call, oneProductOrder, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import { runShopCommand } from './support/shop_command';
 import { createTestApp, type TestApp } from './support/test_app';
 
 let shop: TestApp;
@@ -11,15 +11,8 @@ let outbox: string;
 let sara: { userId: string; mobile: string };
 let orderId: string;
 
-async function shopCommand(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(
-    args,
-    { db: shop.app.store.db, dialect: shop.dialect, smsOutboxFile: outbox },
-    { out: (line) => out.push(line), err: (line) => err.push(line) },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
+function shopCommand(...args: string[]) {
+  return runShopCommand(shop, outbox, args);
 }
 
 beforeAll(async () => {
