@@ -12,11 +12,19 @@ import { seedDemo } from '../seed/demo_catalogue';
 import { serviceRoot } from '../src/config';
 import { openStore } from '../src/store/db';
 import { migrateToLatest } from '../src/store/migrations';
-import { callOver, findNginx, planOrderOver, signUpOver, startNginx } from '../tests/support/instances';
+import {
+  type Balancer,
+  callOver,
+  findNginx,
+  planOrderOver,
+  signUpOver,
+  startNginx,
+} from '../tests/support/instances';
 import { createTestDatabase, testPostgresUrl } from '../tests/support/test_app';
 
 const CONNECTIONS = 100;
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = 3;
+const ROUND_SECONDS = Math.max(2, Math.round(Number(process.env.BENCH_SECONDS ?? 10) / 2));
 const INSTANCE_COUNTS = [1, 2, 4];
 const TARGET_RATIO = 1.6;
 const TARGET_MIN_CORES = 8;
@@ -26,7 +34,7 @@ const NGINX_WORKERS = 4;
 
 type Figures = { requestsPerSecond: number; p99: number; errors: number };
 
-async function measure(url: string, seconds = DURATION_SECONDS): Promise<Figures> {
+async function measure(url: string, seconds: number): Promise<Figures> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -38,6 +46,13 @@ async function measure(url: string, seconds = DURATION_SECONDS): Promise<Figures
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+/** The round with the median throughput (its p99 with it); errors of every round added up. */
+function median(rounds: Figures[]): Figures {
+  const sorted = [...rounds].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const middle = sorted[Math.floor(sorted.length / 2)]!;
+  return { ...middle, errors: rounds.reduce((sum, figures) => sum + figures.errors, 0) };
 }
 
 /** The benchmark's service process (bench/serve.ts: the real app, request logging off). */
@@ -73,6 +88,7 @@ if (!testPostgresUrl() || 'reason' in nginx) {
 
 const database = await createTestDatabase();
 const children: ChildProcess[] = [];
+const balancers: Balancer[] = [];
 try {
   const store = openStore(database.databaseUrl);
   await migrateToLatest(store.db);
@@ -80,33 +96,46 @@ try {
   await store.db.destroy();
   const readPath = `/ServicesApis/getProductsByCategories?categoryID=${facts.categoryId}`;
 
-  const rows: Array<{ count: number; read: Figures; order: Figures }> = [];
+  // Every instance and every balancer stays up for the whole run, and the figures are taken in rounds that
+  // alternate between 1, 2 and 4 instances: a host whose load drifts meanwhile then weighs on each alike.
+  const services = await Promise.all(
+    Array.from({ length: Math.max(...INSTANCE_COUNTS) }, () => startService(database.databaseUrl)),
+  );
+  children.push(...services.map((service) => service.child));
+  const setups = [];
   for (const count of INSTANCE_COUNTS) {
-    const services = await Promise.all(
-      Array.from({ length: count }, () => startService(database.databaseUrl)),
+    const ports = services.slice(0, count).map((service) => service.port);
+    const balancer = await startNginx(nginx.binary, ports, NGINX_WORKERS);
+    balancers.push(balancer);
+    const userId = await signUpOver(balancer.origin, `9665${String(70_000_000 + count).slice(-8)}`);
+    const order = await planOrderOver(balancer.origin, userId);
+    const placed = await callOver(balancer.origin, '/newOrder', order);
+    if (placed.success !== 1) throw new Error(`newOrder refused: ${placed.message}`);
+    const orderUrl = `${balancer.origin}/ServicesApis/newOrder?${new URLSearchParams(order).toString()}`;
+    setups.push({
+      count,
+      readUrl: balancer.origin + readPath,
+      orderUrl,
+      reads: [] as Figures[],
+      orders: [] as Figures[],
+    });
+  }
+  console.log('warming up …');
+  for (const setup of setups) await measure(setup.readUrl, 2);
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(
+      `round ${round} of ${ROUNDS}: catalogue reads and newOrder with ${INSTANCE_COUNTS.join(', ')} instances …`,
     );
-    children.push(...services.map((service) => service.child));
-    const balancer = await startNginx(
-      nginx.binary,
-      services.map((service) => service.port),
-      NGINX_WORKERS,
-    );
-    try {
-      const userId = await signUpOver(balancer.origin, `9665${String(70_000_000 + count).slice(-8)}`);
-      const order = await planOrderOver(balancer.origin, userId);
-      const orderPath = `/ServicesApis/newOrder?${new URLSearchParams(order).toString()}`;
-      const placed = await callOver(balancer.origin, '/newOrder', order);
-      if (placed.success !== 1) throw new Error(`newOrder refused: ${placed.message}`);
-      console.log(`${count} instance(s): warming up, then catalogue reads and newOrder …`);
-      await measure(balancer.origin + readPath, 2);
-      const read = await measure(balancer.origin + readPath);
-      const placedOrders = await measure(balancer.origin + orderPath);
-      rows.push({ count, read, order: placedOrders });
-    } finally {
-      await balancer.stop();
-      await Promise.all(services.map((service) => stop(service.child)));
+    for (const setup of setups) {
+      setup.reads.push(await measure(setup.readUrl, ROUND_SECONDS));
+      setup.orders.push(await measure(setup.orderUrl, ROUND_SECONDS));
     }
   }
+  const rows = setups.map((setup) => ({
+    count: setup.count,
+    read: median(setup.reads),
+    order: median(setup.orders),
+  }));
 
   const one = rows[0]!;
   const format = (figures: Figures, base: Figures) =>
@@ -119,7 +148,7 @@ try {
   const report = [
     '# Service scale-out benchmark',
     '',
-    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections for ${DURATION_SECONDS} s per figure from autocannon with ${LOAD_WORKERS} threads, all on one machine over loopback. Catalogue reads: getProductsByCategories of a demo category (answers reused for 10 s, as by default); newOrder: one product, through the path that nginx never retries after an instance got it.`,
+    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections from autocannon with ${LOAD_WORKERS} threads, each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s taken in turn with the other instance counts, all on one machine over loopback. Catalogue reads: getProductsByCategories of a demo category (answers reused for 10 s, as by default); newOrder: one product, through the path that nginx never retries after an instance got it.`,
     '',
     '| instances | catalogue req/s | p99 ms | × one | newOrder req/s | p99 ms | × one | errors |',
     '|---|---|---|---|---|---|---|---|',
@@ -141,6 +170,7 @@ try {
   console.log(`\n${report}`);
   if (!isTargetMet) process.exitCode = 1;
 } finally {
+  await Promise.all(balancers.map((balancer) => balancer.stop()));
   await Promise.all(children.map(stop));
   await database.drop();
 }
