@@ -284,3 +284,40 @@ for (const stop of TOUR) {
     });
   }
 }
+
+// The glyph check itself: boxes made too low on purpose, one of each kind it looks into.
+test('the glyph check sees a glyph cut by a box, a one-line input and a box inside a component', async ({
+  page,
+  request,
+}) => {
+  await TOUR.find((stop) => stop.name === 'home')?.open(await tourContext(page, request, 'ar'));
+  await settle(page);
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.textContent = '.home-header__city-name { line-height: 10px; }';
+    document.head.append(style);
+    const input = document.createElement('input');
+    input.className = 'glyph-probe-input';
+    input.value = 'علي';
+    input.style.cssText = 'position:fixed;top:0;left:0;height:40px;font-size:16px;line-height:17px';
+    document.body.append(input);
+    const host = document.createElement('div');
+    host.className = 'glyph-probe-host';
+    host.style.cssText = 'position:fixed;top:60px;left:0';
+    host.textContent = 'طلباتي';
+    const root = host.attachShadow({ mode: 'open' });
+    root.innerHTML =
+      '<div class="glyph-probe-title" style="overflow:hidden;line-height:12px"><slot></slot></div>';
+    document.body.append(host);
+  });
+  const { cutGlyphs } = await measureLayout(page);
+  for (const box of [
+    /home-header__city-name/,
+    /input\.glyph-probe-input .*cuts "علي"/,
+    /glyph-probe-host.* div\.glyph-probe-title/,
+  ])
+    expect(
+      cutGlyphs.some((line) => box.test(line)),
+      `${box} in ${JSON.stringify(cutGlyphs)}`,
+    ).toBe(true);
+});
