@@ -22,7 +22,8 @@ export const CONDITIONS = {
   uploadBitsPerSecond: 750_000,
 };
 
-export const SCROLL = { frames: 300, stepPx: 80 };
+// The whole 2,000-product list, top to bottom, at a brisk fling's speed.
+export const SCROLL = { speedPxPerSecond: 8000, maxMs: 90_000 };
 export const PRODUCTS_TO_BROWSE = 20;
 const SPLASH_MS = 5000;
 
@@ -132,8 +133,10 @@ export async function measureFirstLoad(browser, url, city) {
 }
 
 /**
- * Splash → home, the 5-second timer run at once by Playwright's clock: the ms from the end of the
- * timer until a category tile is on screen, and what came over the wire until then.
+ * Splash → home, the 5-second timer run at once by Playwright's clock. A person's tap on the first
+ * category tile, sent as soon as the tile is on screen: from the end of the timer, the ms until
+ * the tile is on screen, until the tap's handlers begin (Event Timing), and until the category's
+ * first product card is on screen; and what came over the wire until the tile.
  */
 async function measureHome(browser, url, city) {
   const { context, page, transferred, inFlight } = await openThrottledPage(browser, city);
@@ -146,8 +149,20 @@ async function measureHome(browser, url, city) {
     // wait); the watcher started just before.
     const homeWatch = waitFor(page, 'homeTile');
     await page.clock.fastForward(SPLASH_MS);
-    const home = await homeWatch;
-    return { homeInteractiveMs: home.end - home.start, loadedUntilHome: { ...transferred } };
+    const tile = await homeWatch;
+    const loadedUntilHome = { ...transferred };
+    const cardWatch = waitFor(page, 'card');
+    await page.touchscreen.tap(tile.x, tile.y);
+    const handled = await page.evaluate((since) => window.__bench.clickHandled(since), tile.end);
+    const card = await cardWatch;
+    return {
+      homeTileMs: tile.end - tile.start,
+      tapHandledMs: handled.handlingStarted - tile.start,
+      tapInputDelayMs: handled.arrived === undefined ? undefined : handled.handlingStarted - handled.arrived,
+      tapTimedBy: handled.source,
+      tapCategoryMs: card.end - tile.start,
+      loadedUntilHome,
+    };
   } finally {
     await context.close();
   }
@@ -182,8 +197,8 @@ async function measureBrowsing(browser, url, city, names) {
     const bigTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.twoThousand]);
     const categoryTwoThousandMs = await tapAndTime(page, bigTile, 'card');
     const scroll = await page.evaluate(
-      ([frames, step]) => window.__bench.scroll(frames, step),
-      [SCROLL.frames, SCROLL.stepPx],
+      ([speed, maxMs]) => window.__bench.scroll(speed, maxMs),
+      [SCROLL.speedPxPerSecond, SCROLL.maxMs],
     );
     return { categoryFiftyMs, categoryTwoThousandMs, productOpenMs, heapUsedBytes: heap.usedSize, scroll };
   } finally {

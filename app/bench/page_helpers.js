@@ -40,14 +40,72 @@ function installBenchHelpers() {
     return [...finders[kind](argument)].find(isOnScreen);
   }
 
+  // How taps were handled. Event Timing reports an input's arrival (startTime) and when its
+  // handlers began (processingStart), but only for events over 16 ms (and the first input); a
+  // capturing listener, which runs first of all handlers, covers the quicker ones.
+  const timedEvents = [];
+  const clicksSeen = [];
+  for (const options of [
+    { type: 'event', durationThreshold: 16, buffered: true },
+    { type: 'first-input', buffered: true },
+  ]) {
+    try {
+      new PerformanceObserver((list) => timedEvents.push(...list.getEntries())).observe(options);
+    } catch {
+      // An engine without Event Timing: the listener below still answers.
+    }
+  }
+  window.addEventListener('click', () => clicksSeen.push(now()), { capture: true });
+
   window.__bench = {
     now,
-    /** Resolves at the first frame where the element is on screen: { start, end } in ms. */
+    /**
+     * Resolves at the first frame where the element is on screen: { start, end } in ms, and
+     * the centre of the element (x, y) for a tap.
+     */
     async waitFor(kind, argument, timeoutMs = 30_000) {
       const start = now();
       for (;;) {
-        if (findOnScreen(kind, argument)) return { start, end: now() };
+        const found = findOnScreen(kind, argument);
+        if (found) {
+          const box = found.getBoundingClientRect();
+          return {
+            start,
+            end: now(),
+            x: box.left + box.width / 2,
+            y: box.top + Math.min(box.height / 2, 40),
+          };
+        }
         if (now() - start > timeoutMs) throw new Error(`${kind} not on screen after ${timeoutMs} ms`);
+        await nextFrame();
+      }
+    },
+    /**
+     * The first click after `since` (ms): when the input arrived and when its handlers began,
+     * from Event Timing where it reported the click (else from the capturing listener).
+     */
+    async clickHandled(since, timeoutMs = 30_000) {
+      const start = now();
+      for (;;) {
+        // Entries are delivered after the frame that follows the event: give them two frames.
+        const listenerTime = clicksSeen.find((time) => time >= since);
+        const entry = timedEvents.find(
+          (candidate) => candidate.name === 'click' && candidate.processingStart >= since,
+        );
+        if (entry) {
+          return { arrived: entry.startTime, handlingStarted: entry.processingStart, source: 'event timing' };
+        }
+        if (listenerTime !== undefined) {
+          for (let i = 0; i < 2; i += 1) await nextFrame();
+          const late = timedEvents.find(
+            (candidate) => candidate.name === 'click' && candidate.processingStart >= since,
+          );
+          if (late) {
+            return { arrived: late.startTime, handlingStarted: late.processingStart, source: 'event timing' };
+          }
+          return { arrived: undefined, handlingStarted: listenerTime, source: 'listener' };
+        }
+        if (now() - start > timeoutMs) throw new Error(`no click handled after ${timeoutMs} ms`);
         await nextFrame();
       }
     },
@@ -74,8 +132,12 @@ function installBenchHelpers() {
       const box = picture.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2, text };
     },
-    /** Scrolls the visible page by `step` px at every frame; the frame times, from rAF. */
-    async scroll(frames, step) {
+    /**
+     * Scrolls the visible page from the top to the end of the list at `speed` px a second, as a
+     * fling does: the position follows the time, so a slow frame is a longer jump, not a slower
+     * scroll. Stops at the end or after `maxMs`; the frame times from rAF.
+     */
+    async scroll(speed, maxMs) {
       const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
       const scroller = content ? await content.getScrollElement() : document.scrollingElement;
       const longFrames = [];
@@ -89,22 +151,36 @@ function installBenchHelpers() {
         observer = undefined;
       }
       const frameTime = () => new Promise((resolve) => builtins().requestAnimationFrame(resolve));
-      let last = await frameTime();
-      let longest = 0;
-      // Written, never read back, so that the loop forces no layout of its own.
-      let position = scroller.scrollTop;
-      for (let i = 0; i < frames; i += 1) {
-        position += step;
-        scroller.scrollTop = position;
+      const frames = [];
+      const startTop = scroller.scrollTop;
+      const startTime = await frameTime();
+      let last = startTime;
+      let lastCheck = startTime;
+      let reachedEnd = false;
+      while (!reachedEnd && last - startTime < maxMs) {
+        scroller.scrollTop = startTop + (speed * (last - startTime)) / 1000;
         const time = await frameTime();
-        longest = Math.max(longest, time - last);
+        frames.push(time - last);
         last = time;
+        // Read back now and then only: a read forces layout, which would be measured too. A
+        // virtual list grows as it measures its rows, so the end is where the scroll stops.
+        if (time - lastCheck >= 500) {
+          lastCheck = time;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          reachedEnd = scroller.scrollTop >= end - 1 && startTop + (speed * (time - startTime)) / 1000 >= end;
+        }
       }
       // Let the last frames report.
       await frameTime();
       observer?.disconnect();
+      const sorted = [...frames].sort((a, b) => a - b);
+      const percentile = (p) =>
+        sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
       return {
-        longestFrame: longest,
+        frames: frames.length,
+        reachedEnd,
+        longestFrame: sorted[sorted.length - 1] ?? 0,
+        frame95: percentile(95),
         longAnimationFrames: longFrames.length,
         longestAnimationFrame: Math.max(0, ...longFrames.map((entry) => entry.duration)),
         // Time in those frames when the main thread could not answer input (tasks over 50 ms).
@@ -115,6 +191,7 @@ function installBenchHelpers() {
           ...longFrames.map((entry) => entry.scripts.reduce((sum, script) => sum + script.duration, 0)),
         ),
         scrolledTo: scroller.scrollTop,
+        scrollHeight: scroller.scrollHeight,
       };
     },
   };

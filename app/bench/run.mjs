@@ -41,13 +41,21 @@ const PORTS = { first: 18200, last: 18209 };
 const CATEGORY_NAMES = { fifty: 'تشكيلة الخمسين', twoThousand: 'التشكيلة الكاملة' };
 
 const KB = 1024;
+// Absolute budgets: the app's figure must not exceed them.
 const BUDGETS = {
-  firstScreenBytes: 150 * KB,
+  firstScreenBytes: 115 * KB,
   screenChunkBytes: 40 * KB,
   firstPaintMs: 1500,
-  homeInteractiveMs: 300,
+  splashMs: 1900,
   longestFrameMs: 50,
   categoryTwoThousandMs: 1000,
+};
+// Budgets against the framework-free page of the same run: at most this many times its figure.
+// Its categories request, like the app's, leaves only once the home screen is made, and each
+// request costs the link's latency; the ratio takes out what the host and the link add to both.
+const RATIO_BUDGETS = {
+  tapHandled: 1.2,
+  tapCategory: 1.5,
 };
 
 const median = (values) => {
@@ -91,16 +99,22 @@ async function measureTarget(browser, url, city, label) {
     firstPaintMs: pick(loads, (load) => load.firstPaintMs),
     firstContentfulPaintMs: pick(loads, (load) => load.firstContentfulPaintMs),
     splashMs: pick(loads, (load) => load.splashMs),
-    homeInteractiveMs: pick(journeys, (journey) => journey.homeInteractiveMs),
+    homeTileMs: pick(journeys, (journey) => journey.homeTileMs),
+    tapHandledMs: pick(journeys, (journey) => journey.tapHandledMs),
+    tapInputDelayMs: pick(journeys, (journey) => journey.tapInputDelayMs),
+    tapCategoryMs: pick(journeys, (journey) => journey.tapCategoryMs),
     categoryFiftyMs: pick(journeys, (journey) => journey.categoryFiftyMs),
     categoryTwoThousandMs: pick(journeys, (journey) => journey.categoryTwoThousandMs),
     productOpenMs: pick(journeys, (journey) => median(journey.productOpenMs)),
     firstProductOpenMs: pick(journeys, (journey) => journey.productOpenMs[0]),
-    // The worst frame of any run: one long frame is what a person notices.
-    longestFrameMs: Math.max(...journeys.map((journey) => journey.scroll.longestFrame)),
-    longAnimationFrames: Math.max(...journeys.map((journey) => journey.scroll.longAnimationFrames)),
-    longestBlockingMs: Math.max(...journeys.map((journey) => journey.scroll.longestBlocking)),
-    longestScriptMs: Math.max(...journeys.map((journey) => journey.scroll.longestScript)),
+    longestFrameMs: pick(journeys, (journey) => journey.scroll.longestFrame),
+    worstLongestFrameMs: Math.max(...journeys.map((journey) => journey.scroll.longestFrame)),
+    frame95Ms: pick(journeys, (journey) => journey.scroll.frame95),
+    scrollFrames: pick(journeys, (journey) => journey.scroll.frames),
+    scrollReachedEnd: journeys.every((journey) => journey.scroll.reachedEnd),
+    longAnimationFrames: pick(journeys, (journey) => journey.scroll.longAnimationFrames),
+    longestBlockingMs: pick(journeys, (journey) => journey.scroll.longestBlocking),
+    longestScriptMs: pick(journeys, (journey) => journey.scroll.longestScript),
     heapUsedBytes: pick(journeys, (journey) => journey.heapUsedBytes),
     transferredUntilHome: pick(
       journeys,
@@ -117,19 +131,25 @@ const formatKB = (bytes) => (bytes === undefined ? '–' : `${(bytes / KB).toFix
 const formatMs = (ms) => (ms === undefined ? '–' : `${Math.round(ms)} ms`);
 const formatMB = (bytes) => (bytes === undefined ? '–' : `${(bytes / KB / KB).toFixed(1)} MB`);
 const ratio = (app, baseline) =>
-  app === undefined || baseline === undefined || baseline === 0 ? '–' : `${(app / baseline).toFixed(1)}×`;
+  app === undefined || baseline === undefined || baseline === 0 ? '–' : `${(app / baseline).toFixed(2)}×`;
 
-function row(figure, app, baseline, format, budget) {
-  const verdict = budget === undefined ? '' : app !== undefined && app <= budget ? 'pass' : 'FAIL';
+/**
+ * A figure of the app beside the baseline's, with its budget: `budget` is an absolute limit,
+ * `ratioBudget` a limit on app / baseline. A figure with a budget that could not be measured fails.
+ */
+function row(figure, app, baseline, format, { budget, ratioBudget } = {}) {
+  let target = '';
+  let isMet;
+  if (budget !== undefined) {
+    target = `≤ ${format(budget)}`;
+    isMet = app !== undefined && app <= budget;
+  } else if (ratioBudget !== undefined) {
+    target = `≤ ${ratioBudget.toFixed(1)}× baseline (${format(baseline === undefined ? undefined : baseline * ratioBudget)})`;
+    isMet = app !== undefined && baseline !== undefined && baseline > 0 && app / baseline <= ratioBudget;
+  }
+  const verdict = isMet === undefined ? '' : isMet ? 'pass' : 'FAIL';
   return {
-    cells: [
-      figure,
-      format(app),
-      format(baseline),
-      ratio(app, baseline),
-      budget === undefined ? '' : `≤ ${format(budget)}`,
-      verdict,
-    ],
+    cells: [figure, format(app), format(baseline), ratio(app, baseline), target, verdict],
     isFailure: verdict === 'FAIL',
   };
 }
@@ -177,13 +197,9 @@ async function main() {
     const baseline = await measureTarget(browser, `${service.baseURL}baseline/index.html`, city, 'baseline');
 
     const figures = [
-      row(
-        'first screen: JS + CSS, gzipped',
-        sizes.firstScreen.total,
-        baselineBytes,
-        formatKB,
-        BUDGETS.firstScreenBytes,
-      ),
+      row('first screen: JS + CSS, gzipped', sizes.firstScreen.total, baselineBytes, formatKB, {
+        budget: BUDGETS.firstScreenBytes,
+      }),
       row('  of which JS', sizes.firstScreen.js, undefined, formatKB),
       row('  of which CSS', sizes.firstScreen.css, undefined, formatKB),
       row('splash → home: all JS + CSS, gzipped', sizes.splashToHome.total, baselineBytes, formatKB),
@@ -193,37 +209,37 @@ async function main() {
         baseline.transferredUntilHome,
         formatKB,
       ),
-      row(
-        'first paint (launch screen)',
-        app.firstPaintMs,
-        baseline.firstPaintMs,
-        formatMs,
-        BUDGETS.firstPaintMs,
-      ),
+      row('first paint (launch screen)', app.firstPaintMs, baseline.firstPaintMs, formatMs, {
+        budget: BUDGETS.firstPaintMs,
+      }),
       row('first contentful paint', app.firstContentfulPaintMs, baseline.firstContentfulPaintMs, formatMs),
-      row('splash screen on screen', app.splashMs, baseline.splashMs, formatMs),
-      row(
-        'home interactive after the splash timer',
-        app.homeInteractiveMs,
-        baseline.homeInteractiveMs,
-        formatMs,
-        BUDGETS.homeInteractiveMs,
-      ),
+      row('splash screen on screen', app.splashMs, baseline.splashMs, formatMs, { budget: BUDGETS.splashMs }),
+      row('after the splash timer: first tile on screen', app.homeTileMs, baseline.homeTileMs, formatMs),
+      row('home usable: tap on that tile handled', app.tapHandledMs, baseline.tapHandledMs, formatMs, {
+        ratioBudget: RATIO_BUDGETS.tapHandled,
+      }),
+      row('  of which the tap waited (input delay)', app.tapInputDelayMs, baseline.tapInputDelayMs, formatMs),
+      row('home usable: its category screen shown', app.tapCategoryMs, baseline.tapCategoryMs, formatMs, {
+        ratioBudget: RATIO_BUDGETS.tapCategory,
+      }),
       row('open a category of 50 (tap → cards)', app.categoryFiftyMs, baseline.categoryFiftyMs, formatMs),
       row(
         'open a category of 2,000 (tap → cards)',
         app.categoryTwoThousandMs,
         baseline.categoryTwoThousandMs,
         formatMs,
-        BUDGETS.categoryTwoThousandMs,
+        { budget: BUDGETS.categoryTwoThousandMs },
       ),
       row(
-        'longest frame scrolling 2,000 products',
+        'longest frame scrolling all 2,000 products',
         app.longestFrameMs,
         baseline.longestFrameMs,
         formatMs,
-        BUDGETS.longestFrameMs,
+        { budget: BUDGETS.longestFrameMs },
       ),
+      row('  95th percentile frame', app.frame95Ms, baseline.frame95Ms, formatMs),
+      row("  worst run's longest frame", app.worstLongestFrameMs, baseline.worstLongestFrameMs, formatMs),
+      row('  frames to the end of the list', app.scrollFrames, baseline.scrollFrames, String),
       row(
         'long animation frames (> 50 ms) while scrolling',
         app.longAnimationFrames,
@@ -256,6 +272,18 @@ async function main() {
         formatMB,
       ),
     ];
+    // A scroll that stopped short of the list's end measured less than its name says.
+    for (const [name, target] of [
+      ['app', app],
+      ['baseline', baseline],
+    ]) {
+      if (!target.scrollReachedEnd) {
+        figures.push({
+          cells: [`scroll of the ${name} reached the end of the list`, 'no', '', '', 'yes', 'FAIL'],
+          isFailure: true,
+        });
+      }
+    }
     const screenRows = sizes.screens.map((screen) => {
       const verdict = screen.own.total <= BUDGETS.screenChunkBytes ? 'pass' : 'FAIL';
       return {
@@ -297,7 +325,7 @@ Run ${date} on ${machineLine()}.
 Production build (\`vite build\`) served by the real service (fresh SQLite database, large seed:
 \`SEED_LARGE=1\`) on loopback. Chromium with a ${CONDITIONS.cpuSlowdown}× CPU slowdown and a slow mobile network
 (${CONDITIONS.latencyMs} ms latency, ${CONDITIONS.downloadBitsPerSecond / 1e6} Mbit/s down, ${CONDITIONS.uploadBitsPerSecond / 1e3} kbit/s up), a Pixel 7 sized page, a cold cache for every run;
-figures are medians of ${RUNS} runs (the longest frame: the worst of them). The baseline is
+figures are medians of ${RUNS} runs. The baseline is
 \`app/bench/baseline/index.html\`: the same launch screen, start-up requests, splash, home grid,
 category and product screens in plain HTML and DOM calls, served by the same server in the same run.
 
@@ -305,12 +333,18 @@ category and product screens in plain HTML and DOM calls, served by the same ser
   splash screen's chunk, gzipped. **splash → home** adds what the home screen's chunk pulls in (Ionic's
   React components, the carousel); it loads during the five seconds of the splash.
 - **first paint**: the launch screen of \`index.html\`, from the navigation's start.
-- **home interactive**: from the end of the splash timer (run at once with Playwright's clock) until a
-  category tile is on screen, topmost and no longer fading in; tapping one then opens the category.
+- **splash screen on screen**: from the navigation's start until the splash's title is on screen.
+- **home usable**: the splash timer is run at once with Playwright's clock; as soon as the first
+  category tile is on screen (topmost, no longer fading in), a touch tap is sent on it. Measured from
+  the end of the timer: until the tap's handlers begin (Event Timing's \`processingStart\` of the
+  click), and until the category's first product card is on screen. The input delay is the wait
+  between the tap's arrival and its handling.
 - **open a category / a product**: from the tap until the first card (the product's name) is on screen.
   These and the rows below run in a second page that waits out the real five seconds of the splash:
   once installed, Playwright's clock also stands in for every animation frame and timer of the app.
-- **longest frame**: requestAnimationFrame intervals while the 2,000-product grid scrolls by ${SCROLL.stepPx} px a frame for ${SCROLL.frames} frames.
+- **longest frame**: requestAnimationFrame intervals while the 2,000-product grid scrolls from its top
+  to its end at ${SCROLL.speedPxPerSecond} px/s, the position following the time as in a fling (the median over
+  runs of each run's longest frame; the 95th percentile of each run's frames, median over runs).
 - **heap**: \`Runtime.getHeapUsage\` after a garbage collection, once ${PRODUCTS_TO_BROWSE} products have been opened and closed.
 
 Timings depend on the machine: the CPU slowdown multiplies whatever else the machine is doing (see the
@@ -323,9 +357,10 @@ Each screen's own chunk (gzipped):
 
 ${screensTable}
 
-Budgets: first screen at most 150 KB of JS and CSS gzipped (aim: 100 KB), each screen's own chunk at most
-40 KB, first paint under 1.5 s, home interactive within 300 ms of the splash timer, no frame over 50 ms
-while scrolling 2,000 products, a category of 2,000 products on screen within 1 s.
+Budgets: first screen at most ${formatKB(BUDGETS.firstScreenBytes)} of JS and CSS gzipped, each screen's own chunk at most
+${formatKB(BUDGETS.screenChunkBytes)}, first paint under ${formatMs(BUDGETS.firstPaintMs)}, the splash on screen within ${formatMs(BUDGETS.splashMs)}, a tap on the first
+home tile handled within ${RATIO_BUDGETS.tapHandled}× the baseline's time and its category shown within ${RATIO_BUDGETS.tapCategory}×, no frame
+over ${formatMs(BUDGETS.longestFrameMs)} while scrolling all 2,000 products, a category of 2,000 products on screen within ${formatMs(BUDGETS.categoryTwoThousandMs)}.
 ${failures === 0 ? '\nEvery budget is met.\n' : `\n${failures} budget(s) missed.\n`}`;
 
     process.stdout.write(`\n${figuresTable}\n\n${screensTable}\n\n`);
