@@ -8,7 +8,7 @@ import { City } from '../src/models/city';
 import { Product } from '../src/models/product';
 import { SliderImage } from '../src/models/slider_image';
 import { User } from '../src/models/user';
-import { CAROUSEL_START_LIMIT_MS, HomePage } from '../src/pages/home_page';
+import { CAROUSEL_QUIET_MS, CAROUSEL_START_LIMIT_MS, HomePage } from '../src/pages/home_page';
 import { SettingsPage } from '../src/pages/settings_page';
 import { usePreferenceStore } from '../src/platform/preferences';
 import { FakePreferenceStore } from '../src/platform/preferences_fake';
@@ -58,7 +58,12 @@ describe('HomePage', () => {
     expect(screen.queryByText('No products found')).toBeNull();
   });
 
-  it('starts the slider once the categories are in, or after the limit when they never answer', async () => {
+  it('starts the slider once the categories have drawn and nobody has touched the screen for a while', async () => {
+    vi.useFakeTimers();
+    const later = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
     Api.sliderImages = [
       new SliderImage({ id: '1', image: 's1.png' }),
       new SliderImage({ id: '2', image: 's2.png' }),
@@ -67,19 +72,33 @@ describe('HomePage', () => {
     vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
     vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
     mount(<HomePage />);
+    await later(100);
     expect(document.querySelector('.swiper')).toBeNull();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    // A touch, as on a tile, starts the wait again.
+    await later(CAROUSEL_QUIET_MS - 200);
+    fireEvent.pointerDown(document.body);
+    await later(CAROUSEL_QUIET_MS - 100);
+    expect(document.querySelector('.swiper')).toBeNull();
+    await later(200);
     expect(document.querySelector('.swiper')).not.toBeNull();
-    cleanup();
+    vi.useRealTimers();
+  });
 
+  it('starts the slider at the limit when the categories never answer, even while touched', async () => {
     vi.useFakeTimers();
+    const later = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    Api.sliderImages = [new SliderImage({ id: '1', image: 's1.png' })];
     vi.spyOn(Api, 'getCategories').mockReturnValue(new Promise(() => undefined));
     mount(<HomePage />);
-    act(() => vi.advanceTimersByTime(CAROUSEL_START_LIMIT_MS - 1));
+    await later(CAROUSEL_START_LIMIT_MS - 100);
+    fireEvent.pointerDown(document.body);
+    await later(99);
     expect(document.querySelector('.swiper')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    await later(1);
+    await later(0);
     expect(document.querySelector('.swiper')).not.toBeNull();
     vi.useRealTimers();
   });

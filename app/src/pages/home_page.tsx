@@ -1,24 +1,34 @@
-import { IonContent, IonIcon, IonModal, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
 import type { City } from '../models/city';
+import { IonContentElement } from '../platform/ionic_shell';
 import { PrefManager } from '../prefs/pref_manager';
-import { useAppLanguage, useCartProvider } from '../providers/holders';
+import { useCartProvider } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
-import { TransformAnimation } from '../utils/transform_animation';
 import { CarouselWithIndicator } from '../widgets/carousel_with_indicators';
+import { Icon } from '../widgets/icon';
 import { SearchField } from '../widgets/search_field';
+import { useQuietStart } from '../widgets/use_quiet_start';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../theme/home_page.css';
 
 export const CITY_CHANGE_PAUSE_MS = 500;
-/** The slider starts moving after the category grid's first frame, or after this long without it. */
-export const CAROUSEL_START_LIMIT_MS = 1000;
+/**
+ * The slider is set up (a good part of a slow phone's frame) once the category grid has drawn
+ * and nobody has touched the screen for this long, so that a tap on a tile is not kept waiting.
+ */
+export const CAROUSEL_QUIET_MS = 800;
+/** ...and at the latest this long after the screen opened, before the first automatic advance. */
+export const CAROUSEL_START_LIMIT_MS = 4000;
+
+const CitySheet = lazy(() =>
+  import('../widgets/city_sheet').then((module) => ({ default: module.CitySheet })),
+);
 
 const navigationFailed = (error: unknown) => console.log('navigation failed', error);
 
@@ -45,7 +55,8 @@ function useRedraw(): () => void {
   return () => setVersion((version) => version + 1);
 }
 
-function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
+// Drawn again only when the list itself changes: the occasions' redraw leaves the grid as it is.
+const CategoryGrid = memo(function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
   const l = useLocalizations();
   if (!categories) {
     return (
@@ -72,62 +83,7 @@ function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
       ))}
     </div>
   );
-}
-
-function CitySheet({
-  isOpen,
-  onClose,
-  lastTappedId,
-  onTap,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-  lastTappedId: number | undefined;
-  onTap: (city: City) => void;
-}) {
-  const l = useLocalizations();
-  const appLanguage = useAppLanguage();
-  const cities = Api.cities ?? [];
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={0.55}
-      breakpoints={[0, 0.55]}
-      className="home-city-sheet"
-      aria-label={localize(l, 'toWhichCountry')}
-    >
-      <IonContent className="ion-padding">
-        <h2 className="home-city-sheet__question">{localize(l, 'toWhichCountry')}</h2>
-        <div className="home-city-grid">
-          {cities.map((city) => (
-            <TransformAnimation
-              key={city.id}
-              direction="horizontal"
-              durationMs={200}
-              fromRight={appLanguage.langCode === 'ar'}
-              child={
-                <button
-                  type="button"
-                  className="home-city"
-                  style={{ opacity: city.id === PrefManager.currentCity.id ? 1 : 0.4 }}
-                  aria-pressed={city.id === PrefManager.currentCity.id}
-                  aria-busy={city.id === lastTappedId && city.id !== PrefManager.currentCity.id}
-                  onClick={() => onTap(city)}
-                >
-                  <span className="home-city__picture">
-                    <img className="net-image" src={city.image} alt="" loading="lazy" />
-                  </span>
-                  <span className="home-city__name">{city.name}</span>
-                </button>
-              }
-            />
-          ))}
-        </div>
-      </IonContent>
-    </IonModal>
-  );
-}
+});
 
 /** The main screen: delivery city, search, slider, the city's categories and the cart bar. */
 export function HomePage() {
@@ -156,26 +112,36 @@ export function HomePage() {
       if (isMounted.current) redraw();
     };
     lists.categories.then(redrawIfShown);
-    lists.occasions.then(redrawIfShown);
+    // Nothing on this screen shows the occasions: their redraw may yield to a tap.
+    lists.occasions.then(() => startTransition(redrawIfShown));
     return () => {
       isMounted.current = false;
     };
   }, []);
 
-  const [isCarouselLive, setIsCarouselLive] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: started once, with the lists' first load.
+  const [hasGridDrawn, setHasGridDrawn] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: watched once, with the lists' first load.
   useEffect(() => {
     let isCurrent = true;
-    const goLive = () => {
-      if (isCurrent) setIsCarouselLive(true);
-    };
-    const limit = setTimeout(goLive, CAROUSEL_START_LIMIT_MS);
-    lists.categories.then(() => afterNextFrame(goLive));
+    lists.categories.then(() =>
+      afterNextFrame(() => {
+        if (isCurrent) setHasGridDrawn(true);
+      }),
+    );
     return () => {
       isCurrent = false;
-      clearTimeout(limit);
     };
   }, []);
+  const carouselFrame = useRef<HTMLDivElement>(null);
+  const isCarouselLive = useQuietStart(carouselFrame, {
+    isReady: hasGridDrawn,
+    quietMs: CAROUSEL_QUIET_MS,
+    latestMs: CAROUSEL_START_LIMIT_MS,
+  });
+  // The city sheet's code, fetched in the same quiet moment so that the first tap opens it at once.
+  useEffect(() => {
+    if (isCarouselLive) import('../widgets/city_sheet').catch(() => undefined);
+  }, [isCarouselLive]);
 
   const changeCity = (city: City) => {
     if (city.id === lastTapped.current) return;
@@ -206,7 +172,9 @@ export function HomePage() {
   const city = PrefManager.currentCity;
 
   return (
-    <IonPage>
+    // Ionic's own elements, not its React wrappers, whose module carries every component of
+    // every screen; the city sheet brings Ionic's modal when it is first opened.
+    <div className="ion-page">
       <header className="home-header">
         <div className="home-header__row">
           <button
@@ -236,7 +204,7 @@ export function HomePage() {
           </button>
         </div>
       </header>
-      <IonContent>
+      <IonContentElement>
         <div className="home-body">
           <form
             className="home-search"
@@ -247,7 +215,9 @@ export function HomePage() {
           >
             <SearchField value={searchText} onChange={setSearchText} onSubmit={submitSearch} />
           </form>
-          <CarouselWithIndicator isLive={isCarouselLive} />
+          <div ref={carouselFrame}>
+            <CarouselWithIndicator isLive={isCarouselLive} />
+          </div>
           <div className="home-section-row">
             <h2 className="home-section-row__title">{localize(l, 'shopByOccasion')}</h2>
             <button
@@ -257,7 +227,7 @@ export function HomePage() {
               onClick={() => AppNavigator.push('allCategoriesPage', [Api.categories]).catch(navigationFailed)}
             >
               {localize(l, 'viewAll')}
-              <IonIcon icon={arrowForward} flipRtl aria-hidden="true" />
+              <Icon icon={arrowForward} flipRtl />
             </button>
           </div>
           <CategoryGrid categories={Api.categories} />
@@ -265,15 +235,17 @@ export function HomePage() {
         {cartProvider.cart.items.length > 0 && (
           <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />
         )}
-      </IonContent>
+      </IonContentElement>
       {hasCitySheet && (
-        <CitySheet
-          isOpen={isCitySheetOpen}
-          onClose={() => setIsCitySheetOpen(false)}
-          lastTappedId={lastTappedId}
-          onTap={changeCity}
-        />
+        <Suspense fallback={null}>
+          <CitySheet
+            isOpen={isCitySheetOpen}
+            onClose={() => setIsCitySheetOpen(false)}
+            lastTappedId={lastTappedId}
+            onTap={changeCity}
+          />
+        </Suspense>
       )}
-    </IonPage>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { initialize, mdTransitionAnimation } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -69,9 +69,13 @@ export function IonNavElement({ navRef }: { navRef: Ref<HTMLIonNavElement> }) {
       ref: (element: HTMLIonNavElement | null) => {
         if (element) {
           element.delegate = delegate;
-          // The app runs in md mode only; handing the nav its transition up front spares
-          // fetching that code (a round trip) on the first push.
-          element.animation = mdTransitionAnimation;
+          // The app runs in md mode only; handing the nav its transition while the splash shows
+          // spares fetching that code (a round trip) on the first push.
+          import('./nav_transition')
+            .then(({ mdTransitionAnimation }) => {
+              element.animation ??= mdTransitionAnimation;
+            })
+            .catch((error: unknown) => console.log('page transition failed to load', error));
         }
         if (typeof navRef === 'function') navRef(element);
         else if (navRef) navRef.current = element;

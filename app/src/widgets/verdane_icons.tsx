@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   helpCircleOutline,
@@ -9,6 +8,7 @@ import {
   settingsSharp,
   timeOutline,
 } from 'ionicons/icons';
+import { Icon } from './icon';
 
 // The app's icon code points and the glyph drawn for each. Add an entry when a
 // screen needs a new code point.
@@ -32,11 +32,10 @@ export interface VerdaneIconsProps {
 
 export function VerdaneIcons({ codePoint, size = 24, color, label }: VerdaneIconsProps) {
   return (
-    <IonIcon
+    <Icon
       icon={GLYPHS[codePoint] ?? helpCircleOutline}
       style={{ fontSize: `${size}px`, color, flexShrink: 0 }}
-      aria-label={label}
-      aria-hidden={label ? undefined : 'true'}
+      label={label}
     />
   );
 }
