@@ -38,13 +38,48 @@ async function addFromSheet(page: Page, language: Language): Promise<void> {
   await expect(sheet).toHaveCount(0);
 }
 
-/** The toast on screen, its box once it has come to rest. */
-async function toastBox(page: Page): Promise<Box> {
-  const wrapper = page.locator('ion-toast .toast-wrapper');
+/** The toast with a message, its box once it has come to rest. */
+async function toastBox(page: Page, message: string): Promise<Box> {
+  const wrapper = page.locator('ion-toast').filter({ hasText: message }).locator('.toast-wrapper');
   await expect(wrapper).toBeVisible();
   await settle(page);
   return boxOf(wrapper);
 }
+
+const ADDED_TO_CART = 'تم إضافة المنتج للسلة';
+
+// Screens with a bar over their bottom, each with a way to raise a toast there.
+const TOAST_SCREENS = [
+  {
+    // The cart bar rises with the very toast that adds the first product.
+    stop: 'category-cart-bar',
+    bar: '.view-cart-bar-frame',
+    toast: async () => ADDED_TO_CART,
+  },
+  {
+    stop: 'product',
+    bar: '.product-bottom-bar',
+    toast: async (page: Page, language: Language) => {
+      await visiblePage(page)
+        .locator('.product-bottom-bar')
+        .getByRole('button', { name: text(language, 'addToCart') })
+        .click();
+      await addFromSheet(page, language);
+      return ADDED_TO_CART;
+    },
+  },
+  {
+    stop: 'cart',
+    bar: '.cart-bar',
+    toast: async (page: Page, language: Language) => {
+      await visiblePage(page)
+        .locator('.cart-bar')
+        .getByRole('button', { name: text(language, 'confirmOrder') })
+        .click();
+      return text(language, 'selectDateAndTime');
+    },
+  },
+];
 
 // The grids that a cart bar lies over, each opened with one product in the cart.
 const GRIDS = [
@@ -97,25 +132,18 @@ for (const language of LANGUAGES) {
     expect(grip.bottom, 'the grip ends above the heading').toBeLessThanOrEqual(heading.top);
   });
 
-  test(`a toast shows above the cart bar and clear of the product screen's add button in ${language}`, async ({
-    page,
-    request,
-  }) => {
-    await openStop(page, request, language, 'category-cart-bar');
-    const bar = await boxOf(visiblePage(page).locator('.view-cart-bar-frame'));
-    expect((await toastBox(page)).bottom, 'the toast ends above the cart bar').toBeLessThanOrEqual(bar.top);
-
-    await page
-      .locator('ion-toast')
-      .evaluate((toast) => Reflect.apply(Reflect.get(toast, 'dismiss'), toast, []));
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await openStop(page, request, language, 'product');
-    const bottomBar = visiblePage(page).locator('.product-bottom-bar');
-    await bottomBar.getByRole('button', { name: text(language, 'addToCart') }).click();
-    await addFromSheet(page, language);
-    const barTop = (await boxOf(bottomBar)).top;
-    expect((await toastBox(page)).bottom, 'the toast ends above the add button').toBeLessThanOrEqual(barTop);
-  });
+  for (const screen of TOAST_SCREENS) {
+    test(`a toast on the ${screen.stop} screen stands above its ${screen.bar} in ${language}`, async ({
+      page,
+      request,
+    }) => {
+      await openStop(page, request, language, screen.stop);
+      const message = await screen.toast(page, language);
+      const barTop = (await boxOf(visiblePage(page).locator(screen.bar))).top;
+      const toast = (await toastBox(page, message)).bottom;
+      expect(toast, `the toast ends above the ${screen.bar}`).toBeLessThanOrEqual(barTop);
+    });
+  }
 
   test(`the order details screen does not move when its pictures arrive in ${language}`, async ({
     page,
