@@ -48,36 +48,23 @@ async function toastBox(page: Page, message: string): Promise<Box> {
 
 const ADDED_TO_CART = 'تم إضافة المنتج للسلة';
 
-// Screens with a bar over their bottom, each with a way to raise a toast there.
-const TOAST_SCREENS = [
-  {
-    // The cart bar rises with the very toast that adds the first product.
-    stop: 'category-cart-bar',
-    bar: '.view-cart-bar-frame',
-    toast: async () => ADDED_TO_CART,
-  },
-  {
-    stop: 'product',
-    bar: '.product-bottom-bar',
-    toast: async (page: Page, language: Language) => {
-      await visiblePage(page)
-        .locator('.product-bottom-bar')
-        .getByRole('button', { name: text(language, 'addToCart') })
-        .click();
-      await addFromSheet(page, language);
-      return ADDED_TO_CART;
-    },
-  },
+// Screens with a bar over their bottom, and the bar's button that raises a toast there.
+const TOAST_SCREENS: {
+  stop: string;
+  bar: string;
+  press?: 'addToCart' | 'confirmOrder';
+  message: (language: Language) => string;
+}[] = [
+  // The cart bar rises with the very toast that adds the first product.
+  { stop: 'category-cart-bar', bar: '.view-cart-bar-frame', message: () => ADDED_TO_CART },
+  // The add button opens the add-to-cart sheet, whose own button adds the product.
+  { stop: 'product', bar: '.product-bottom-bar', press: 'addToCart', message: () => ADDED_TO_CART },
+  // An order without a delivery time is refused with a toast.
   {
     stop: 'cart',
     bar: '.cart-bar',
-    toast: async (page: Page, language: Language) => {
-      await visiblePage(page)
-        .locator('.cart-bar')
-        .getByRole('button', { name: text(language, 'confirmOrder') })
-        .click();
-      return text(language, 'selectDateAndTime');
-    },
+    press: 'confirmOrder',
+    message: (language) => text(language, 'selectDateAndTime'),
   },
 ];
 
@@ -138,9 +125,11 @@ for (const language of LANGUAGES) {
       request,
     }) => {
       await openStop(page, request, language, screen.stop);
-      const message = await screen.toast(page, language);
-      const barTop = (await boxOf(visiblePage(page).locator(screen.bar))).top;
-      const toast = (await toastBox(page, message)).bottom;
+      const bar = visiblePage(page).locator(screen.bar);
+      if (screen.press) await bar.getByRole('button', { name: text(language, screen.press) }).click();
+      if (screen.press === 'addToCart') await addFromSheet(page, language);
+      const barTop = (await boxOf(bar)).top;
+      const toast = (await toastBox(page, screen.message(language))).bottom;
       expect(toast, `the toast ends above the ${screen.bar}`).toBeLessThanOrEqual(barTop);
     });
   }
