@@ -19,6 +19,53 @@ export const LARGE_COUNTS = { fifty: 50, twoThousand: 2000, search: 100_000 } as
 // measures answers, not drawing 100,000 pictures.
 export const LARGE_PICTURE_COUNT = 36;
 
+type LargePictures = {
+  tile: (index: number) => string;
+  card: (number: number) => string;
+  /** The gallery picture shown with a card picture. */
+  galleryOf: (card: string) => string;
+};
+
+/**
+ * The demo shop's imported pictures when it is there, so that the generated products show what a shop's
+ * imported photos weigh; else pictures drawn from their names.
+ */
+async function largePictures(trx: Kysely<Database>): Promise<LargePictures> {
+  const demoProducts = await trx
+    .selectFrom('products as p')
+    .innerJoin('product_images as i', 'i.product_id', 'p.id')
+    .select(['p.id', 'p.image as card', 'i.image as gallery'])
+    .where('i.position', '=', 0)
+    .where('p.image', 'like', '%-card.webp')
+    .orderBy('p.id')
+    .execute();
+  // Each picture once, spread over the demo's kinds of product rather than its first category alone.
+  const distinct = [...new Map(demoProducts.map((product) => [product.card, product])).values()];
+  const step = Math.max(1, Math.floor(distinct.length / LARGE_PICTURE_COUNT));
+  const products = distinct.filter((_, index) => index % step === 0).slice(0, LARGE_PICTURE_COUNT);
+  const tiles = await trx
+    .selectFrom('categories')
+    .select('image')
+    .where('image', 'like', '%-tile.webp')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  if (products.length === 0 || tiles.length === 0) {
+    return {
+      tile: (index) => `categories/large-${index + 1}.png`,
+      card: (number) => `products/large-${(number % LARGE_PICTURE_COUNT) + 1}.png`,
+      galleryOf: (card) => card,
+    };
+  }
+  const at = <T>(list: T[], index: number): T => list[index % list.length]!;
+  const galleries = new Map(products.map((product) => [product.card, product.gallery]));
+  return {
+    tile: (index) => at(tiles, index).image,
+    card: (number) => at(products, number).card,
+    galleryOf: (card) => galleries.get(card) ?? card,
+  };
+}
+
 export type LargeFacts = { fiftyCategoryId: number; twoThousandCategoryId: number; searchCategoryId: number };
 
 const WORDS = [
@@ -68,6 +115,7 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
   if (await findLargeFacts(db)) return false;
   await db.transaction().execute(async (trx) => {
     const random = seededRandom(777);
+    const pictures = await largePictures(trx);
     const city = await trx
       .selectFrom('cities')
       .select('id')
@@ -83,7 +131,7 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
     for (const [position, group] of groups.entries()) {
       const category = await trx
         .insertInto('categories')
-        .values({ name: group.name, image: `categories/large-${position + 1}.png`, position: 50 + position })
+        .values({ name: group.name, image: pictures.tile(position), position: 50 + position })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (group.offered && city) {
@@ -105,14 +153,16 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
           occasion_id: null,
           color_id: null,
           type_id: null,
-          image: `products/large-${(number % LARGE_PICTURE_COUNT) + 1}.png`,
+          image: pictures.card(number),
         };
       });
       for (const batch of batches(rows, 1000)) {
         const ids = await trx.insertInto('products').values(batch).returning(['id', 'image']).execute();
         await trx
           .insertInto('product_images')
-          .values(ids.map((row) => ({ product_id: row.id, image: row.image, position: 0 })))
+          .values(
+            ids.map((row) => ({ product_id: row.id, image: pictures.galleryOf(row.image), position: 0 })),
+          )
           .execute();
       }
     }

@@ -234,14 +234,16 @@ describe('the large seed', () => {
   });
 
   it('shares a few dozen pictures among its products and keeps the search archive out of category lists', async () => {
+    const facts = await findLargeFacts(shop.app.store.db);
+    // The demo's imported pictures, which the generated products share.
     const pictures = await shop.app.store.db
       .selectFrom('products')
       .select('image')
       .distinct()
-      .where('image', 'like', 'products/large-%')
+      .where('category_id', 'in', Object.values(facts ?? {}))
       .execute();
     expect(pictures).toHaveLength(LARGE_PICTURE_COUNT);
-    const facts = await findLargeFacts(shop.app.store.db);
+    for (const { image } of pictures) expect(image).toMatch(/^[0-9a-f]{16}-card\.webp$/);
     const archive = await shop.app.inject(
       `/ServicesApis/getProductsByCategories?categoryID=${facts?.searchCategoryId}`,
     );
