@@ -1,6 +1,6 @@
 // One flood, in a process of its own so that its client work takes nothing from the catalogue's client:
 //   flood_client.ts <pictures|registrations> <address> <connections> <seconds>
-// Prints one JSON line: how many answers came, and for registrations how many made an account.
+// Prints "flooding" once the flood runs, then one JSON line: how many answers came, and how many said success.
 import autocannon from 'autocannon';
 
 const [kind, address, connections, seconds] = process.argv.slice(2);
@@ -30,7 +30,7 @@ function newRegistrationPath(): string {
 }
 
 const counts = { answers: 0, accepted: 0 };
-await autocannon({
+const flooding = autocannon({
   url: address,
   connections: Number(connections),
   duration: Number(seconds),
@@ -48,4 +48,7 @@ await autocannon({
     },
   ],
 });
+// Started: the caller measures from here, once this process's own start-up work is over.
+console.log('flooding');
+await flooding;
 console.log(JSON.stringify(counts));

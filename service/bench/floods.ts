@@ -51,15 +51,21 @@ function runFlood(kind: 'pictures' | 'registrations', address: string, connectio
     ],
     { cwd: serviceRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  return new Promise<FloodCounts>((resolve, reject) => {
+  let started = () => {};
+  const isFlooding = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  const done = new Promise<FloodCounts>((resolve, reject) => {
     let counts: FloodCounts | undefined;
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      counts = JSON.parse(line);
+      if (line === 'flooding') started();
+      else counts = JSON.parse(line);
     });
     child.once('exit', (code) =>
       counts ? resolve(counts) : reject(new Error(`flood ${kind} exited with ${code}`)),
     );
   });
+  return { isFlooding, done };
 }
 
 /** The catalogue's throughput beside one flood, and the calm figures just before and after it. */
@@ -71,9 +77,11 @@ async function beside(
   connections: number,
 ) {
   const before = await catalogueRate(address, cataloguePath, seconds);
-  const flood = runFlood(kind, address, connections, seconds);
+  // The flood outlasts the measurement a little, which starts once the flood's process is up.
+  const flood = runFlood(kind, address, connections, seconds + 1);
+  await flood.isFlooding;
   const loaded = await catalogueRate(address, cataloguePath, seconds);
-  const counts = await flood;
+  const counts = await flood.done;
   const after = await catalogueRate(address, cataloguePath, seconds);
   return { calm: (before + after) / 2, loaded, counts };
 }

@@ -74,18 +74,23 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     return loaded;
   };
 
-  app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
-    const path = `${request.params.kind}/${request.params.file}`;
-    if (!PICTURE_PATH.test(path)) return reply.code(404).send(refuse(messages.notFound));
-    let picture = memory.get(path);
-    if (picture === undefined) {
-      picture = await load(path);
-      if (picture === undefined) return reply.code(404).send(refuse(messages.notFound));
-      if (!memory.has(path) && memoryBytes + picture.body.length <= MEMORY_BYTES) {
-        memory.set(path, picture);
-        memoryBytes += picture.body.length;
+  // Every product card asks for a picture: they are not logged one by one (failures still are).
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/images/:kind/:file',
+    { logLevel: 'warn' },
+    async (request, reply) => {
+      const path = `${request.params.kind}/${request.params.file}`;
+      if (!PICTURE_PATH.test(path)) return reply.code(404).send(refuse(messages.notFound));
+      let picture = memory.get(path);
+      if (picture === undefined) {
+        picture = await load(path);
+        if (picture === undefined) return reply.code(404).send(refuse(messages.notFound));
+        if (!memory.has(path) && memoryBytes + picture.body.length <= MEMORY_BYTES) {
+          memory.set(path, picture);
+          memoryBytes += picture.body.length;
+        }
       }
-    }
-    return reply.header('cache-control', FOREVER).type(picture.contentType).send(picture.body);
-  });
+      return reply.header('cache-control', FOREVER).type(picture.contentType).send(picture.body);
+    },
+  );
 };
