@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 
 // Ionic's entry points import every component; these folders only register
 // components when they are used, so telling the bundler they are free of side
@@ -75,9 +75,48 @@ function precompress(): Plugin {
   };
 }
 
+// Code the start-up awaits, one after another, before the splash shows: the splash screen's chunk
+// (imported once the entry runs) and the preference store's web form (imported by the first
+// preference read). Linked from index.html, they arrive with the entry instead of after it.
+const STARTUP_CHUNKS = [
+  /\/src\/pages\/splash_page\.tsx$/,
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+function preloadStartupChunks(): Plugin {
+  return {
+    name: 'tilvora-preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of Object.values(context.bundle ?? {})) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+          const moduleId = chunk.facadeModuleId;
+          if (!STARTUP_CHUNKS.some((pattern) => pattern.test(moduleId))) continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          });
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` },
+              injectTo: 'head',
+            });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), ionicTreeShaking(), precompress()],
+  plugins: [react(), ionicTreeShaking(), preloadStartupChunks(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -27,6 +27,14 @@ async function storedLanguage(): Promise<'ar' | 'en'> {
   }
 }
 
+function preloadStringTables(): void {
+  const failed = (error: unknown) => console.log('string table preload failed', error);
+  loadStringTable('ar').catch(failed);
+  storedLanguage()
+    .then((languageCode) => (languageCode === 'ar' ? undefined : loadStringTable(languageCode)))
+    .catch(failed);
+}
+
 async function showFailure(root: Root, failure: StartupFailure): Promise<void> {
   console.log(failure.message, failure.cause);
   const languageCode = await storedLanguage();
@@ -55,7 +63,9 @@ async function start(root: Root, fromStep: number): Promise<void> {
 const container = document.getElementById('root');
 if (container) {
   AppNavigator.setRoutes(routeTable);
-  // Fetch the first screen's code while the start-up steps run.
+  // Fetch the first screen's code and string tables while the start-up steps run: the app root
+  // is first built in Arabic, then switches to a stored other language.
   AppNavigator.preload('splashPage').catch(() => undefined);
+  preloadStringTables();
   start(createRoot(container), 0);
 }

@@ -4,9 +4,10 @@ import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
 import type { City } from '../models/city';
-import { IonContentElement } from '../platform/ionic_shell';
+import { IonContentElement } from '../platform/ion_content_element';
 import { PrefManager } from '../prefs/pref_manager';
 import { useCartProvider } from '../providers/holders';
+import { afterNextFrame } from '../utils/after_next_frame';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { CarouselWithIndicator } from '../widgets/carousel_with_indicators';
@@ -42,12 +43,6 @@ function loadHomeLists(): { categories: Promise<boolean>; occasions: Promise<boo
   };
   // One failure is logged once: a failed categories load also stops the occasions.
   return { categories: categories.catch(() => false), occasions: occasions.catch(failed) };
-}
-
-/** Runs `work` once the next frame has been drawn (at once where there are no frames). */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
 }
 
 function useRedraw(): () => void {

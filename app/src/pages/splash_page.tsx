@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import type { User } from '../models/user';
-import { IonContentElement } from '../platform/ionic_shell';
 import { nameResolver } from '../platform/name_resolution';
 import { PrefManager } from '../prefs/pref_manager';
+import { afterNextFrame } from '../utils/after_next_frame';
 import { AppNavigator } from '../utils/app_navigator';
 import { probeHost } from '../utils/settings';
 import '../theme/splash_page.css';
@@ -66,23 +66,30 @@ export function SplashPage() {
       );
     }, SPLASH_DURATION_MS);
     // Fetch the next screens' code while the logo shows; a category and then a product are what
-    // most people open next.
-    for (const next of ['homePage', 'onBoardPage', 'categoryPage', 'productPage'] as const) {
-      AppNavigator.preload(next).catch(() => undefined);
-    }
+    // most people open next. Started once the logo is drawn: reading that much script would
+    // hold up the splash's own first frame on a slow phone.
+    let isShown = true;
+    afterNextFrame(() => {
+      if (!isShown) return;
+      for (const next of ['homePage', 'onBoardPage', 'categoryPage', 'productPage'] as const) {
+        AppNavigator.preload(next).catch(() => undefined);
+      }
+    });
     preloadFonts(document.documentElement.lang);
-    return () => clearTimeout(timer);
+    return () => {
+      isShown = false;
+      clearTimeout(timer);
+    };
   }, []);
 
   return (
-    // The first screen keeps off Ionic's React wrappers so that it loads with the smallest script.
+    // The first screen keeps off Ionic's components (it has nothing to scroll) so that it loads
+    // with the smallest script.
     <div className="ion-page">
-      <IonContentElement>
-        <div className="splash">
-          <img className="splash__logo" src="assets/images/icon.png" alt="" />
-          <h1 className="splash__title">Tilvora</h1>
-        </div>
-      </IonContentElement>
+      <div className="splash">
+        <img className="splash__logo" src="assets/images/icon.png" alt="" />
+        <h1 className="splash__title">Tilvora</h1>
+      </div>
     </div>
   );
 }

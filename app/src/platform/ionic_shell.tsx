@@ -1,7 +1,6 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { createElement, type ReactElement, type ReactNode, type Ref, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -17,16 +16,10 @@ export function setupIonic(): void {
   initialize({ mode: 'md' });
   defineApp();
   defineNav();
-  defineContent();
 }
 
 export function IonAppElement({ children }: { children: ReactNode }) {
   return createElement('ion-app', null, children);
-}
-
-/** A plain `ion-content`, for screens on the first-load path. */
-export function IonContentElement({ children, className }: { children: ReactNode; className?: string }) {
-  return createElement('ion-content', { class: className }, children);
 }
 
 export type NavPage = (props?: object) => ReactElement;
