@@ -92,21 +92,15 @@ export class CatalogueRepository {
   }
 
   listFlowerColors(): Promise<NamedEntry[]> {
-    return this.db
-      .selectFrom('flower_colors')
-      .select(['id', 'name'])
-      .where('hidden', '=', 0)
-      .orderBy('id')
-      .execute();
+    return this.listFilter('flower_colors');
   }
 
   listFlowerTypes(): Promise<NamedEntry[]> {
-    return this.db
-      .selectFrom('flower_types')
-      .select(['id', 'name'])
-      .where('hidden', '=', 0)
-      .orderBy('id')
-      .execute();
+    return this.listFilter('flower_types');
+  }
+
+  private listFilter(table: 'flower_colors' | 'flower_types'): Promise<NamedEntry[]> {
+    return this.db.selectFrom(table).select(['id', 'name']).where('hidden', '=', 0).orderBy('id').execute();
   }
 
   /** Only a category that some city offers: the search archive is not a list to send in one answer. */
@@ -160,14 +154,25 @@ export class CatalogueRepository {
 
   /**
    * Products whose normalised title contains the normalised text, as a literal substring.
-   * The trigram indexes (FTS5 on SQLite, pg_trgm on PostgreSQL) serve texts of three letters or more.
+   * The trigram indexes (FTS5 on SQLite, pg_trgm on PostgreSQL) serve texts of three letters or more,
+   * the table of title pieces shorter ones.
    */
   async searchProducts(text: string, limit = SEARCH_RESULT_LIMIT): Promise<ProductView[]> {
     const folded = normaliseForSearch(text);
     if (folded === '') return [];
+    if ([...folded].length <= 2) {
+      // Walked in product order along the pieces' index, so it stops after one page however many titles match.
+      const rows = await this.selectShownProducts()
+        .innerJoin('product_title_pieces as piece', 'piece.product_id', 'p.id')
+        .where('piece.piece', '=', folded)
+        .orderBy('piece.product_id')
+        .limit(limit)
+        .execute();
+      return this.withImages(rows);
+    }
     const pattern = `%${escapeLike(folded)}%`;
     let query = this.selectShownProducts();
-    if (this.dialect === 'sqlite' && [...folded].length >= 3) {
+    if (this.dialect === 'sqlite') {
       // A quoted FTS5 string is a phrase of trigrams, i.e. a substring; the LIKE keeps it exact. The limit
       // sits inside so a frequent word stops the index walk after one page instead of collecting every match.
       const phrase = `"${folded.replaceAll('"', '""')}"`;
