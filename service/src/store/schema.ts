@@ -112,6 +112,12 @@ export interface ProductSearchTable {
   title_normalised: string;
 }
 
+/** Each normalised title's distinct pieces of one and two letters, for searches too short for trigrams. */
+export interface ProductTitlePieceTable {
+  piece: string;
+  product_id: number;
+}
+
 export interface CatalogueTables {
   cities: CityTable;
   categories: CategoryTable;
@@ -125,6 +131,7 @@ export interface CatalogueTables {
   gifts: GiftTable;
   slider_images: SliderImageTable;
   products_search: ProductSearchTable;
+  product_title_pieces: ProductTitlePieceTable;
   product_price_history: ProductPriceHistoryTable;
 }
 

@@ -4,6 +4,7 @@ import * as customers from './002_customers';
 import * as limitsAndPictures from './003_limits_pictures';
 import * as pushClaims from './004_push_claims';
 import * as catalogueAdmin from './005_catalogue_admin';
+import * as shortSearch from './006_short_search';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '003_limits_pictures': limitsAndPictures,
   '004_push_claims': pushClaims,
   '005_catalogue_admin': catalogueAdmin,
+  '006_short_search': shortSearch,
 };
 
 export const migrationProvider: MigrationProvider = {
