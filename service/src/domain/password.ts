@@ -23,9 +23,10 @@ export async function verifyPassword(hash: string, password: string): Promise<bo
 
 export type Hashing<T> = { ok: true; value: T } | { ok: false; busy: true };
 
-// Under a queue, each slot rests three times as long as its hash took before taking the next: a flood of
-// sign-ups gets at most a quarter of a core per slot, whatever the machine's other load.
-const REST_PER_HASH_TIME = 3;
+// Under a queue, each slot rests five times as long as its hash took before taking the next: a flood of
+// sign-ups gets at most a sixth of a core per slot, whatever the machine's other load. Within the default
+// limits (300 registrations in 10 minutes) nobody queues, so nobody rests.
+const REST_PER_HASH_TIME = 5;
 
 /**
  * argon2 runs on libuv's thread pool, which zlib (answer compression) and file reads share, and each hash is
