@@ -170,6 +170,21 @@ function machineLine() {
   return `${cpu[0]?.model ?? 'unknown CPU'} (${cpu.length} threads), ${Math.round(totalmem() / KB ** 3)} GB RAM, host ${hostname()}, load average ${load}; Node ${process.version}; ${chromium}`;
 }
 
+/** The host's 1-minute load average, read every 5 s while the measurements run. */
+function sampleLoad() {
+  const samples = [loadavg()[0]];
+  const timer = setInterval(() => samples.push(loadavg()[0]), 5000);
+  timer.unref();
+  return {
+    stop() {
+      clearInterval(timer);
+      samples.push(loadavg()[0]);
+      const sorted = [...samples].sort((a, b) => a - b);
+      return `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)} (median ${median(sorted).toFixed(1)}, ${cpus().length} threads)`;
+    },
+  };
+}
+
 async function main() {
   const workDir = mkdtempSync(join(tmpdir(), 'tilvora-bench-'));
   const dist = join(workDir, 'app');
@@ -193,8 +208,10 @@ async function main() {
     const city = await firstCity(service.baseURL);
     browser = await launchBrowser();
     process.stdout.write(`Measuring (${RUNS} runs each)…\n`);
+    const load = sampleLoad();
     const app = await measureTarget(browser, service.baseURL, city, 'app');
     const baseline = await measureTarget(browser, `${service.baseURL}baseline/index.html`, city, 'baseline');
+    const hostLoad = load.stop();
 
     const figures = [
       row('first screen: JS + CSS, gzipped', sizes.firstScreen.total, baselineBytes, formatKB, {
@@ -320,7 +337,7 @@ async function main() {
     const date = new Date().toISOString();
     const report = `# App benchmark
 
-Run ${date} on ${machineLine()}.
+Run ${date} on ${machineLine()}. Host load (1-minute average) while measuring: ${hostLoad}.
 
 Production build (\`vite build\`) served by the real service (fresh SQLite database, large seed:
 \`SEED_LARGE=1\`) on loopback. Chromium with a ${CONDITIONS.cpuSlowdown}× CPU slowdown and a slow mobile network
@@ -363,7 +380,9 @@ home tile handled within ${RATIO_BUDGETS.tapHandled}× the baseline's time and i
 over ${formatMs(BUDGETS.longestFrameMs)} while scrolling all 2,000 products, a category of 2,000 products on screen within ${formatMs(BUDGETS.categoryTwoThousandMs)}.
 ${failures === 0 ? '\nEvery budget is met.\n' : `\n${failures} budget(s) missed.\n`}`;
 
-    process.stdout.write(`\n${figuresTable}\n\n${screensTable}\n\n`);
+    process.stdout.write(
+      `\nHost load while measuring: ${hostLoad}\n\n${figuresTable}\n\n${screensTable}\n\n`,
+    );
     mkdirSync(join(repoRoot, 'docs'), { recursive: true });
     const reportPath = join(repoRoot, 'docs', 'benchmarks.md');
     writeFileSync(reportPath, report + earlierRuns(reportPath));
@@ -371,7 +390,7 @@ ${failures === 0 ? '\nEvery budget is met.\n' : `\n${failures} budget(s) missed.
     writeFileSync(join(repoRoot, 'bench-results', 'app.md'), report);
     writeFileSync(
       join(repoRoot, 'bench-results', 'app.json'),
-      `${JSON.stringify({ date, conditions: CONDITIONS, runs: RUNS, sizes, app, baseline }, null, 2)}\n`,
+      `${JSON.stringify({ date, hostLoad, conditions: CONDITIONS, runs: RUNS, sizes, app, baseline }, null, 2)}\n`,
     );
     process.stdout.write(
       failures === 0
