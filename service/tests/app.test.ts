@@ -150,7 +150,9 @@ describe('the request log', () => {
     expect(logged).toContain('mobile=966500000000');
     expect(logged).not.toContain('s3cret');
     expect(logged).not.toContain('tok123');
-    expect(logged).not.toContain('4321');
+    // A bare 4321 may stand anywhere in a log line (a response time, an id); the code's pair may not.
+    expect(logged).not.toContain('code=4321');
+    expect(logged).toContain('activateCode?code=[hidden]');
   });
 
   it.each([
