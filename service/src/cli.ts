@@ -21,6 +21,7 @@ import { type DialectName, openStore } from './store/db';
 import { migrateToLatest } from './store/migrations';
 import { ALL_DEVICES, PushRepository } from './store/push_repository';
 import type { Database } from './store/schema';
+import { withStartupLock } from './store/startup_lock';
 
 export const USAGE = `Usage: npm run shop -- <command>
 
@@ -237,7 +238,8 @@ async function main(): Promise<void> {
   const store = openStore(settings.databaseUrl);
   let code = 1;
   try {
-    await migrateToLatest(store.db);
+    // Under the same lock as a starting service, so that the two never migrate at once.
+    await withStartupLock(store, (db) => migrateToLatest(db, { isInTransaction: true }));
     code = await runCli(
       process.argv.slice(2),
       { db: store.db, dialect: store.dialect, smsOutboxFile: settings.smsOutboxFile },
