@@ -101,7 +101,6 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
               priceStyle="sar"
               onOpen={openProduct}
               onAddToCart={setSheetProduct}
-              hasBottomBar={hasCartBar}
             />
           )}
         />

@@ -9,14 +9,12 @@ export function ProductGrid({
   priceStyle,
   onOpen,
   onAddToCart,
-  hasBottomBar,
 }: {
   products: readonly Product[];
   scrollElement: HTMLElement | undefined;
   priceStyle: PriceStyle;
   onOpen: (product: Product) => void;
   onAddToCart?: (product: Product) => void;
-  hasBottomBar?: boolean;
 }) {
   return (
     <VirtualGrid
@@ -24,7 +22,6 @@ export function ProductGrid({
       scrollElement={scrollElement}
       // Ids can repeat in a list from the service; the position keeps keys unique.
       itemKey={(product, index) => `${index}:${product.id}`}
-      hasBottomBar={hasBottomBar}
       renderItem={(product) => (
         <ProductCard product={product} priceStyle={priceStyle} onOpen={onOpen} onAddToCart={onAddToCart} />
       )}

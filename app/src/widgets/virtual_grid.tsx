@@ -14,18 +14,15 @@ export function VirtualGrid<Item>({
   scrollElement,
   itemKey,
   renderItem,
-  hasBottomBar = false,
 }: {
   items: readonly Item[];
   scrollElement: HTMLElement | undefined;
   itemKey: (item: Item, index: number) => string | number;
   renderItem: (item: Item) => ReactNode;
-  hasBottomBar?: boolean;
 }) {
-  const listClassName = `catalogue-grid${hasBottomBar ? ' catalogue-grid-with-bar' : ''}`;
   if (!scrollElement) {
     return (
-      <div className={listClassName}>
+      <div className="catalogue-grid">
         {items.slice(0, FIRST_SCREEN_COUNT).map((item, index) => (
           <div className="catalogue-tile" key={itemKey(item, index)}>
             {renderItem(item)}
@@ -39,7 +36,7 @@ export function VirtualGrid<Item>({
       customScrollParent={scrollElement}
       data={items}
       computeItemKey={(index, item) => itemKey(item, index)}
-      listClassName={listClassName}
+      listClassName="catalogue-grid"
       itemClassName="catalogue-tile"
       // The first screen draws before any measurement, so cards show on the first frame.
       initialItemCount={Math.min(items.length, FIRST_SCREEN_COUNT)}
