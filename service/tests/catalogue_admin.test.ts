@@ -192,6 +192,15 @@ describe('a hidden product', () => {
     });
   });
 
+  it('takes no place of a full page of search results', async () => {
+    // A word of its title that other products share, some of them after it in the search's order.
+    const word = [...name].slice(0, 3).join('');
+    const shown = await shop.app.catalogue.searchProducts(word, 1000);
+    const before = shown.filter((product) => product.id < productId).length;
+    expect(shown.length).toBeGreaterThan(before);
+    expect(await shop.app.catalogue.searchProducts(word, before + 1)).toHaveLength(before + 1);
+  });
+
   it('refuses an order holding it, naming it, and takes one again once it is shown', async () => {
     const product = await shop.app.catalogue.productById(productId);
     // As the app writes a price: its shortest decimal form, with at least one digit after the point.

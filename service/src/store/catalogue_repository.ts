@@ -174,15 +174,18 @@ export class CatalogueRepository {
     let query = this.selectShownProducts();
     if (this.dialect === 'sqlite') {
       // A quoted FTS5 string is a phrase of trigrams, i.e. a substring; the LIKE keeps it exact. The limit
-      // sits inside so a frequent word stops the index walk after one page instead of collecting every match.
+      // sits inside so a frequent word stops the index walk after one page instead of collecting every match;
+      // hidden products are left out there too, or they would take places of that page.
       const phrase = `"${folded.replaceAll('"', '""')}"`;
       query = query.where('p.id', 'in', (eb) =>
         eb
           .selectFrom('products_search')
-          .select('rowid')
+          .innerJoin('products as shown', 'shown.id', 'products_search.rowid')
+          .select('products_search.rowid')
           .where(sql<boolean>`products_search match ${phrase}`)
-          .where(sql<boolean>`title_normalised like ${pattern} escape '\\'`)
-          .orderBy('rowid')
+          .where(sql<boolean>`products_search.title_normalised like ${pattern} escape '\\'`)
+          .where('shown.hidden', '=', 0)
+          .orderBy('products_search.rowid')
           .limit(limit),
       );
     } else {
