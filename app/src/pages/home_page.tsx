@@ -114,22 +114,14 @@ export function HomePage() {
     };
   }, []);
 
-  const [hasGridDrawn, setHasGridDrawn] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: watched once, with the lists' first load.
-  useEffect(() => {
-    let isCurrent = true;
-    lists.categories.then(() =>
-      afterNextFrame(() => {
-        if (isCurrent) setHasGridDrawn(true);
-      }),
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
+  // Resolves once the categories' first frame is drawn; kept out of the screen's state, so
+  // that it costs no redraw just when a tap on a tile may come.
+  const [gridDrawn] = useState(() =>
+    lists.categories.then(() => new Promise<void>((resolve) => afterNextFrame(resolve))),
+  );
   const carouselFrame = useRef<HTMLDivElement>(null);
   const isCarouselLive = useQuietStart(carouselFrame, {
-    isReady: hasGridDrawn,
+    whenReady: gridDrawn,
     quietMs: CAROUSEL_QUIET_MS,
     latestMs: CAROUSEL_START_LIMIT_MS,
   });

@@ -4,14 +4,14 @@ import { type RefObject, useEffect, useState } from 'react';
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 /**
- * False until the work it guards may start, then true for good. It starts once `isReady`, once
- * the element is on screen (not under another screen) and nobody has touched the page for
+ * False until the work it guards may start, then true for good. It starts once `whenReady` has
+ * resolved (without a redraw of its own before then), once the element is on screen (not under another screen) and nobody has touched the page for
  * `quietMs`, in a moment when the main thread is idle; and at the latest `latestMs` after the
  * screen opened, while the element is on screen, whatever the person is doing.
  */
 export function useQuietStart(
   element: RefObject<Element | null>,
-  { isReady, quietMs, latestMs }: { isReady: boolean; quietMs: number; latestMs: number },
+  { whenReady, quietMs, latestMs }: { whenReady: Promise<unknown>; quietMs: number; latestMs: number },
 ): boolean {
   const [hasStarted, setHasStarted] = useState(false);
   const [isPastLatest, setIsPastLatest] = useState(false);
@@ -22,8 +22,9 @@ export function useQuietStart(
   }, [latestMs]);
 
   useEffect(() => {
-    if (hasStarted || !(isReady || isPastLatest)) return;
+    if (hasStarted) return;
     let isCurrent = true;
+    let isReady = isPastLatest;
     let isShown = typeof IntersectionObserver !== 'function';
     let quietTimer: ReturnType<typeof setTimeout> | undefined;
     let idleHandle: number | undefined;
@@ -31,7 +32,7 @@ export function useQuietStart(
       if (isCurrent) setHasStarted(true);
     };
     const startWhenIdle = () => {
-      if (!isShown || idleHandle !== undefined) return;
+      if (!isReady || !isShown || idleHandle !== undefined) return;
       if (isPastLatest) return start();
       idleHandle =
         typeof requestIdleCallback === 'function'
@@ -59,6 +60,14 @@ export function useQuietStart(
     for (const name of INPUT_EVENTS)
       document.addEventListener(name, restartQuiet, { capture: true, passive: true });
     restartQuiet();
+    whenReady.then(
+      () => {
+        if (!isCurrent || isReady) return;
+        isReady = true;
+        restartQuiet();
+      },
+      () => undefined,
+    );
     return () => {
       isCurrent = false;
       observer?.disconnect();
@@ -69,7 +78,7 @@ export function useQuietStart(
       }
       for (const name of INPUT_EVENTS) document.removeEventListener(name, restartQuiet, { capture: true });
     };
-  }, [element, hasStarted, isReady, isPastLatest, quietMs]);
+  }, [element, hasStarted, whenReady, isPastLatest, quietMs]);
 
   return hasStarted;
 }
