@@ -192,15 +192,6 @@ describe('a hidden product', () => {
     });
   });
 
-  it('takes no place of a full page of search results', async () => {
-    // A word of its title that other products share, some of them after it in the search's order.
-    const word = [...name].slice(0, 3).join('');
-    const shown = await shop.app.catalogue.searchProducts(word, 1000);
-    const before = shown.filter((product) => product.id < productId).length;
-    expect(shown.length).toBeGreaterThan(before);
-    expect(await shop.app.catalogue.searchProducts(word, before + 1)).toHaveLength(before + 1);
-  });
-
   it('refuses an order holding it, naming it, and takes one again once it is shown', async () => {
     const product = await shop.app.catalogue.productById(productId);
     // As the app writes a price: its shortest decimal form, with at least one digit after the point.
@@ -214,6 +205,27 @@ describe('a hidden product', () => {
     shop.app.catalogueAnswers.clear();
     expect(await productIdsOfCategory(categoryId)).toContain(String(productId));
     expect(await call(shop.app, '/newOrder', await orderOf(productId, price))).toMatchObject({ success: 1 });
+  });
+});
+
+describe('a hidden product among many search results', () => {
+  it('takes no place of a full page', async () => {
+    const word = 'باقة';
+    const matches = await shop.app.catalogue.searchProducts(word, 1000);
+    expect(matches.length).toBeGreaterThan(3);
+    const hidden = matches[1]?.id ?? 0;
+    expect((await shopCommand('product', 'hide', String(hidden))).code).toBe(0);
+    try {
+      const page = await shop.app.catalogue.searchProducts(word, 3);
+      expect(page.map((product) => product.id)).toEqual(
+        matches
+          .filter((product) => product.id !== hidden)
+          .map((product) => product.id)
+          .slice(0, 3),
+      );
+    } finally {
+      expect((await shopCommand('product', 'show', String(hidden))).code).toBe(0);
+    }
   });
 });
 
