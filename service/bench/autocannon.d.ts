@@ -12,6 +12,8 @@ declare module 'autocannon' {
     pipelining?: number;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** Requests per second over all connections, however fast answers come. */
+    overallRate?: number;
     /** Threads that fire the requests; connections are divided among them. */
     workers?: number;
   };

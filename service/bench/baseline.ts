@@ -1,20 +1,74 @@
-// The bare baseline: node:http answering one precomputed buffer with the service's JSON headers.
+// The bare baseline: node:http answering each address with the bytes the service sent for it, brotli
+// included (made by the service, so both send the same), with the service's headers, and logging each
+// request with the same two lines through pino, the logger the service's framework writes with.
+//   baseline.ts <answers.json>   a list of { path, encoding: "br" | "none", file }
+// Tells its address once it listens: over the IPC channel to run.ts, else as one line.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import pino from 'pino';
+import { z } from 'zod';
+import { announce } from './processes';
 
 const file = process.argv[2];
-if (!file) throw new Error('usage: baseline.ts <body file>');
-const body = readFileSync(file);
-const server = createServer((_, response) => {
-  response.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
+if (!file) throw new Error('usage: baseline.ts <answers.json>');
+const answerList = z
+  .array(z.object({ path: z.string(), encoding: z.enum(['br', 'none']), file: z.string() }))
+  .parse(JSON.parse(readFileSync(file, 'utf8')));
+const answers = new Map(
+  answerList.map((answer) => [`${answer.encoding} ${answer.path}`, readFileSync(answer.file)]),
+);
+
+const log = pino({ level: 'info' });
+let requestCount = 0;
+
+const server = createServer((request, response) => {
+  const started = performance.now();
+  const requestLog = log.child({ reqId: `req-${++requestCount}` });
+  requestLog.info(
+    {
+      req: {
+        method: request.method,
+        url: request.url,
+        host: request.headers.host,
+        remoteAddress: request.socket.remoteAddress,
+      },
+    },
+    'incoming request',
+  );
+  const path = request.url ?? '';
+  const takesBrotli = /\bbr\b/.test(request.headers['accept-encoding'] ?? '');
+  const compressed = takesBrotli ? answers.get(`br ${path}`) : undefined;
+  const body = compressed ?? answers.get(`none ${path}`);
+  if (body === undefined) {
+    response.writeHead(404).end();
+  } else if (compressed) {
+    response.writeHead(200, {
+      vary: 'accept-encoding',
+      'content-type': 'application/json; charset=utf-8',
+      'content-encoding': 'br',
+      'content-length': body.length,
+    });
+    response.end(body);
+  } else {
+    response.writeHead(200, {
+      vary: 'Origin',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+    });
+    response.end(body);
+  }
+  response.once('finish', () => {
+    requestLog.info(
+      { res: { statusCode: response.statusCode }, responseTime: performance.now() - started },
+      'request completed',
+    );
   });
-  response.end(body);
 });
+// As the service's framework keeps idle connections.
+server.keepAliveTimeout = 72_000;
 server.listen(0, '127.0.0.1', () => {
   const { port } = server.address() as AddressInfo;
-  console.log(`listening at http://127.0.0.1:${port}`);
+  announce(`http://127.0.0.1:${port}`);
 });
 process.once('SIGTERM', () => server.close(() => process.exit(0)));

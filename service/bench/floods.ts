@@ -3,11 +3,8 @@
 // accounts with the registration limits raised above the flood, so that every request costs a hash.
 // Each flood runs in a process of its own; the calm figure is measured before and after each flood and
 // averaged, so that a change in the machine's load during the run does not count as the flood's.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { serviceRoot } from '../src/config';
+import { startClient } from './processes';
 
 const CATALOGUE_CONNECTIONS = 50;
 const TARGET_SHARE = 0.8;
@@ -38,34 +35,13 @@ async function catalogueRate(address: string, path: string, seconds: number): Pr
 type FloodCounts = { answers: number; accepted: number };
 
 function runFlood(kind: 'pictures' | 'registrations', address: string, connections: number, seconds: number) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(serviceRoot, 'bench', 'flood_client.ts'),
-      kind,
-      address,
-      String(connections),
-      String(seconds),
-    ],
-    { cwd: serviceRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let started = () => {};
-  const isFlooding = new Promise<void>((resolve) => {
-    started = resolve;
-  });
-  const done = new Promise<FloodCounts>((resolve, reject) => {
-    let counts: FloodCounts | undefined;
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line === 'flooding') started();
-      else counts = JSON.parse(line);
-    });
-    child.once('exit', (code) =>
-      counts ? resolve(counts) : reject(new Error(`flood ${kind} exited with ${code}`)),
-    );
-  });
-  return { isFlooding, done };
+  const flood = startClient<FloodCounts>('flood_client.ts', [
+    kind,
+    address,
+    String(connections),
+    String(seconds),
+  ]);
+  return { isFlooding: flood.isSending, done: flood.done };
 }
 
 /** The catalogue's throughput beside one flood, and the calm figures just before and after it. */

@@ -1,7 +1,9 @@
-// The benchmark's service process: the real app on a database prepared by run.ts, request logging off.
-// Prints its address as one line once it listens.
+// The benchmark's service process: the real app on a database prepared by run.ts, logging requests at
+// BENCH_LOG_LEVEL (off unless asked; run.ts asks for info, as `npm start` logs). Tells its address once it
+// listens: over the IPC channel to run.ts, else as one line.
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
+import { announce } from './processes';
 
 const databaseUrl = process.env.BENCH_DATABASE_URL;
 if (!databaseUrl) throw new Error('BENCH_DATABASE_URL is required');
@@ -13,8 +15,7 @@ const app = await buildApp({
   appDist: '/nonexistent',
   catalogueCacheSeconds: Number(process.env.CATALOGUE_CACHE_SECONDS ?? 10),
 });
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(`listening at ${address}`);
+announce(await app.listen({ port: 0, host: '127.0.0.1' }));
 process.once('SIGTERM', () => {
   app.close().then(() => process.exit(0));
 });
