@@ -448,6 +448,25 @@ describe('reused answers', () => {
     },
   );
 
+  it.each([
+    ['br', 'accept-encoding'],
+    ['', undefined],
+  ])(
+    'varies an answer asked with %j by the origin as well as by what it is compressed in',
+    async (accept, encodingVary) => {
+      const response = await shop.app.inject({
+        url: `/ServicesApis/getProductsByCategories?categoryID=${shop.facts.categoryId}`,
+        headers: { host: 'shop.test:8080', origin: 'capacitor://localhost', 'accept-encoding': accept },
+      });
+      const vary = String(response.headers.vary ?? '')
+        .toLowerCase()
+        .split(/,\s*/);
+      expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(vary).toContain('origin');
+      if (encodingVary) expect(vary).toContain(encodingVary);
+    },
+  );
+
   it('keeps one entry for the same request however its query is spelled', async () => {
     shop.app.catalogueAnswers.clear();
     const category = shop.facts.categoryId;

@@ -70,7 +70,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (!cache.isEnabled || body.length < COMPRESS_FROM_BYTES || encoding === undefined)
         return reply.send(body);
       const compressed = await cache.getOrBuild(`${key} ${encoding}`, () => compressAnswer(body, encoding));
-      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(compressed);
+      // Added to the Vary: Origin that CORS has set, which setting the header would replace.
+      const vary = reply.getHeader('vary');
+      return reply
+        .header('content-encoding', encoding)
+        .header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+        .send(compressed);
     });
   };
 
