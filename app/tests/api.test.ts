@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, BadAnswerError, DecodeError, NetworkError, TimeoutError } from '../src/API/api';
+import { Api, BadAnswerError, DecodeError, NetworkError, type NewOrder, TimeoutError } from '../src/API/api';
 import { Category } from '../src/models/category';
 import { City } from '../src/models/city';
 import { PrefManager } from '../src/prefs/pref_manager';
@@ -48,6 +48,18 @@ const product = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const ok = (list: unknown[]): CannedAnswer => ({ body: { success: 1, message: 'ok', list } });
+
+/** The order that the address and log-line cases send, for the given customer. */
+const sampleOrder = (userID: string): NewOrder => ({
+  total: 200,
+  userID,
+  cityID: 5,
+  address: '9',
+  deliveryDate: '2026-12-20',
+  deliveryTime: '10:00 AM',
+  orderDetails: 'lines',
+  cardText: 'hi',
+});
 
 describe('request addresses', () => {
   it.each([
@@ -100,17 +112,7 @@ describe('request addresses', () => {
     ],
     [
       'createNewOrder',
-      () =>
-        Api.createNewOrder({
-          total: 200,
-          userID: 'u1',
-          cityID: 5,
-          address: '9',
-          deliveryDate: '2026-12-20',
-          deliveryTime: '10:00 AM',
-          orderDetails: 'lines',
-          cardText: 'hi',
-        }),
+      () => Api.createNewOrder(sampleOrder('u1')),
       '//ServicesApis/newOrder?total=200.0&userID=u1&cityID=5&address=9&deliveryDate=2026-12-20&orderDetails=lines&deliveryTime=10%3A00%20AM&cardText=hi&senderName=null&recieverName=null',
     ],
     ['getClientOrders', () => Api.getClientOrders('u1'), '//ServicesApis/clientOrders?userID=u1'],
@@ -520,20 +522,7 @@ describe('log lines', () => {
     ['favoriteUnFavoriteProduct', () => Api.favoriteUnFavoriteProduct('user-7f3a', 7)],
     ['getClientAddresses', () => Api.getClientAddresses('user-7f3a')],
     ['addClientAddresses', () => Api.addClientAddresses('user-7f3a', 'home', 24.5, 46)],
-    [
-      'createNewOrder',
-      () =>
-        Api.createNewOrder({
-          total: 200,
-          userID: 'user-7f3a',
-          cityID: 5,
-          address: '9',
-          deliveryDate: '2026-12-20',
-          deliveryTime: '10:00 AM',
-          orderDetails: 'lines',
-          cardText: 'hi',
-        }),
-    ],
+    ['createNewOrder', () => Api.createNewOrder(sampleOrder('user-7f3a'))],
     ['getClientOrders', () => Api.getClientOrders('user-7f3a')],
   ])('%s logs the address without the user id', async (_name, call) => {
     service.answerAll({ body: { success: 1, message: 'ok', list: [] } });
