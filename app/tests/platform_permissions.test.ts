@@ -1,20 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseNotifications } from '../src/notifications/firebase_notification';
 import { LocalNotifications } from '../src/notifications/local_notification';
 import { capacitorGeolocationOver, useGeolocationPlatform } from '../src/platform/geolocation';
 import { type LocalNotificationsPlugin, NativeLocalNotifications } from '../src/platform/local_notifications';
 import { FakePushPlatform } from '../src/platform/push_fake';
 import { LocationUtils } from '../src/utils/location_util';
+import { captureLogLines } from './support/log_lines';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.map(String).join(' '));
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+const lines = captureLogLines();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A permission dialog the person never answers. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../src/models/user';
 import { FirebaseNotifications } from '../src/notifications/firebase_notification';
 import { LocalNotifications, NOTIFICATION_CHANNEL } from '../src/notifications/local_notification';
@@ -12,15 +12,9 @@ import { BrowserPushPlatform, OpeningTracker, serviceOrigin } from '../src/platf
 import { FakePushPlatform } from '../src/platform/push_fake';
 import { retryStep, runStartup, STARTUP_STEPS, StartupFailure, type StartupStep } from '../src/startup';
 import { LocationUtils } from '../src/utils/location_util';
+import { captureLogLines } from './support/log_lines';
 
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    lines.push(parts.map(String).join(' '));
-  });
-});
-afterEach(() => vi.restoreAllMocks());
+const lines = captureLogLines();
 
 const logged = () => lines;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
