@@ -55,8 +55,6 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     });
     // An idle connection dropped by the server (restart, DROP DATABASE … FORCE) is reported on the pool;
     // without a listener that report would crash the process. The pool opens a new one on next use.
-    pool.on('error', () => {});
-    // An idle connection dropped by the server is replaced by the pool; unhandled, it would end the process.
     pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
