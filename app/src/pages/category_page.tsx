@@ -12,6 +12,7 @@ import { ProductGrid } from '../widgets/product_grid';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useContentScrollElement } from '../widgets/use_content_scroll_element';
 import { useFailureToast } from '../widgets/use_failure_toast';
+import { useIsMounted } from '../widgets/use_is_mounted';
 import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../widgets/catalogue.css';
 
@@ -43,7 +44,7 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
   const scrollElement = useContentScrollElement(contentRef);
   const navigationFailed = useFailureToast();
 
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
 
   // The opening's three loads; a pull runs them again.
   const loadAll = useCallback(
@@ -60,15 +61,11 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
           (error: unknown) => console.log('products request failed', error),
         ),
       ]),
-    [category, isOccasion],
+    [category, isOccasion, isMountedRef],
   );
 
   useEffect(() => {
-    isMountedRef.current = true;
     loadAll();
-    return () => {
-      isMountedRef.current = false;
-    };
   }, [loadAll]);
 
   const hasCartBar = cartProvider.cart.items.length > 0;

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { starHalfOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../API/api';
 import { type StringKey, useLocalizations } from '../localization/app_localization';
 import type { Order } from '../models/order';
@@ -19,6 +19,7 @@ import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
 import { BackButton } from '../widgets/back_button';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useIsMounted } from '../widgets/use_is_mounted';
 import { usePushArrivals } from '../widgets/use_push_arrivals';
 import '../widgets/order_screens.css';
 
@@ -39,7 +40,7 @@ export function reachedSteps(statusID: string | undefined): boolean[] {
 export function OrderDetailsPage({ order }: { order: Order }) {
   const l = useLocalizations();
   const [orderInfo, setOrderInfo] = useState<OrderInfo | undefined>(undefined);
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
 
   // Run when the screen opens, on a pull, and on every push message (a status change tells by push).
   const loadDetails = useCallback(
@@ -50,15 +51,11 @@ export function OrderDetailsPage({ order }: { order: Order }) {
         })
         // Without a usable answer the screen keeps what it shows (at first, the indicator).
         .catch((error: unknown) => console.log('getOrderDetails failed', error)),
-    [order.id],
+    [order.id, isMountedRef],
   );
 
   useEffect(() => {
-    isMountedRef.current = true;
     loadDetails();
-    return () => {
-      isMountedRef.current = false;
-    };
   }, [loadDetails]);
   usePushArrivals(loadDetails);
 
