@@ -43,7 +43,3 @@ export function backButtonPlatform(): BackButtonPlatform {
   platform ??= Capacitor.isNativePlatform() ? new NativeBackButton() : browserBackButton;
   return platform;
 }
-
-export function useBackButtonPlatform(replacement: BackButtonPlatform): void {
-  platform = replacement;
-}
