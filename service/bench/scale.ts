@@ -2,11 +2,10 @@
 // processes on one PostgreSQL database, in the same run, each figure as a ratio to one instance.
 // Runs under scripts/postgres.mjs and scripts/nginx.mjs (`npm run bench -w service` does); fails when two
 // instances read less than 1.6 times what one does on a machine of 8 cores or more.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { seedDemo } from '../seed/demo_catalogue';
 import { serviceRoot } from '../src/config';
@@ -21,6 +20,7 @@ import {
   startNginx,
 } from '../tests/support/instances';
 import { createTestDatabase, testPostgresUrl } from '../tests/support/test_app';
+import { startProcess, stop } from './processes';
 
 const CONNECTIONS = 100;
 const ROUNDS = 3;
@@ -55,28 +55,15 @@ function median(rounds: Figures[]): Figures {
   return { ...middle, errors: rounds.reduce((sum, figures) => sum + figures.errors, 0) };
 }
 
-/** The benchmark's service process (bench/serve.ts: the real app, request logging off). */
-function startService(databaseUrl: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serviceRoot, 'bench', 'serve.ts')], {
-    cwd: serviceRoot,
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('listening at ')) resolve({ child, port: Number(new URL(line.slice(13)).port) });
-    });
-    child.once('exit', (code) => reject(new Error(`serve.ts exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+/** The benchmark's service process (bench/serve.ts: the real app, request logging off) and its port. */
+async function startService(databaseUrl: string) {
+  const { child, address } = await startProcess(
+    'serve.ts',
+    [],
+    { BENCH_DATABASE_URL: databaseUrl },
+    '/dev/null',
+  );
+  return { child, port: Number(new URL(address).port) };
 }
 
 const nginx = findNginx();
