@@ -3,8 +3,9 @@ import { type ResvgRenderOptions, renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { between, hashText, pick, seededRandom } from './random';
 
-// Every picture of the demo shop is drawn here from its file name, so the same address always gives the
-// same picture (safe to cache for good) and nothing is fetched from elsewhere.
+// The generated large catalogue's pictures, when the demo shop's imported ones are not there, are drawn
+// here from their file names, so the same address always gives the same picture (safe to cache for good)
+// and nothing is fetched from elsewhere. The demo shop's own pictures come from its catalogue folder.
 
 export const PICTURE_KINDS = ['cities', 'categories', 'occasions', 'products', 'slides'] as const;
 export type PictureKind = (typeof PICTURE_KINDS)[number];
