@@ -1,12 +1,20 @@
 // The benchmark's servers, each a Node process of its own whose standard output (its request log) goes to a
 // file, as a service started with `npm start` writes its log; the address comes back over the IPC channel.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
 import { openSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serviceRoot } from '../src/config';
 
 export type BenchProcess = { child: ChildProcess; address: string; pid: number };
+
+/** `node --import tsx bench/<file> <args>` run from the service's folder. */
+function spawnBenchFile(file: string, args: string[], options: SpawnOptions): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', join(serviceRoot, 'bench', file), ...args], {
+    cwd: serviceRoot,
+    ...options,
+  });
+}
 
 /** Starts a TypeScript file of bench/ and waits for the address it sends once it listens. */
 export function startProcess(
@@ -16,8 +24,7 @@ export function startProcess(
   logFile: string,
 ): Promise<BenchProcess> {
   const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serviceRoot, 'bench', file), ...args], {
-    cwd: serviceRoot,
+  const child = spawnBenchFile(file, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', log, 'inherit', 'ipc'],
   });
@@ -46,10 +53,7 @@ export function stop(child: ChildProcess): Promise<void> {
  * prints last.
  */
 export function startClient<Result>(file: string, args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serviceRoot, 'bench', file), ...args], {
-    cwd: serviceRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawnBenchFile(file, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let started = () => {};
   const isSending = new Promise<void>((resolve) => {
     started = resolve;
