@@ -5,7 +5,7 @@ import { normaliseForSearch } from '../text/normalise';
 import { HIDEABLE_TABLES, type HideableTable } from './admin_tables';
 import { type CheckedCatalogue, readCatalogue } from './catalogue_check';
 import type { CatalogueProblem } from './catalogue_format';
-import { type CataloguePictures, convertCataloguePictures, type PictureCache } from './pictures';
+import { type CataloguePictures, convertCataloguePictures, type PictureCache, picturePath } from './pictures';
 
 // An import in two steps: `planImport` reads, checks and converts everything without touching the
 // database; `applyImport` then writes it in one short transaction. Records are upserted by id, and
@@ -68,7 +68,7 @@ export async function storeImportPictures(db: Db, plan: ImportPlan, now: Date): 
     const result = await db
       .insertInto('pictures')
       .values({
-        path: `${picture.hash}-${picture.size}.webp`,
+        path: picturePath(picture.hash, picture.size),
         content_type: picture.contentType,
         body: picture.bytes,
         created_at: createdAt,
