@@ -34,16 +34,6 @@ async function catalogueRate(address: string, path: string, seconds: number): Pr
 
 type FloodCounts = { answers: number; accepted: number };
 
-function runFlood(kind: 'pictures' | 'registrations', address: string, connections: number, seconds: number) {
-  const flood = startClient<FloodCounts>('flood_client.ts', [
-    kind,
-    address,
-    String(connections),
-    String(seconds),
-  ]);
-  return { isFlooding: flood.isSending, done: flood.done };
-}
-
 /** The catalogue's throughput beside one flood, and the calm figures just before and after it. */
 async function beside(
   address: string,
@@ -54,8 +44,13 @@ async function beside(
 ) {
   const before = await catalogueRate(address, cataloguePath, seconds);
   // The flood outlasts the measurement a little, which starts once the flood's process is up.
-  const flood = runFlood(kind, address, connections, seconds + 1);
-  await flood.isFlooding;
+  const flood = startClient<FloodCounts>('flood_client.ts', [
+    kind,
+    address,
+    String(connections),
+    String(seconds + 1),
+  ]);
+  await flood.isSending;
   const loaded = await catalogueRate(address, cataloguePath, seconds);
   const counts = await flood.done;
   const after = await catalogueRate(address, cataloguePath, seconds);
