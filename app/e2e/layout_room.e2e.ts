@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { AddToCartSheetPart } from './pages/category_page';
 import { expect, type Language, openRoute, test, VISIBLE_PAGE, visiblePage } from './support/fixtures';
 import { settle, TOUR, tourContext } from './support/screen_tour';
 import { text } from './support/strings';
@@ -29,13 +30,6 @@ async function openStop(
   if (!stop) throw new Error(`no tour stop ${name}`);
   await stop.open(await tourContext(page, request, language));
   await settle(page);
-}
-
-/** Adds the demo product from the open add-to-cart sheet and waits until the sheet is gone. */
-async function addFromSheet(page: Page, language: Language): Promise<void> {
-  const sheet = page.locator('ion-modal.add-to-cart-sheet.show-modal');
-  await sheet.getByRole('button', { name: text(language, 'addToCart') }).click();
-  await expect(sheet).toHaveCount(0);
 }
 
 /** The toast with a message, its box once it has come to rest. */
@@ -127,7 +121,12 @@ for (const language of LANGUAGES) {
       await openStop(page, request, language, screen.stop);
       const bar = visiblePage(page).locator(screen.bar);
       if (screen.press) await bar.getByRole('button', { name: text(language, screen.press) }).click();
-      if (screen.press === 'addToCart') await addFromSheet(page, language);
+      if (screen.press === 'addToCart') {
+        // The add button opened the add-to-cart sheet: its own button adds the product.
+        const sheet = new AddToCartSheetPart(page, language);
+        await sheet.add();
+        await sheet.expectClosed();
+      }
       const barTop = (await boxOf(bar)).top;
       const toast = (await toastBox(page, screen.message(language))).bottom;
       expect(toast, `the toast ends above the ${screen.bar}`).toBeLessThanOrEqual(barTop);
