@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { drawPicture, PICTURE_KINDS } from '../../seed/pictures';
 import { WorkGate } from '../domain/work_gate';
 import { PictureRepository, type StoredPicture } from '../store/picture_repository';
+import { AnswerCache } from './answer_cache';
 import { messages, refuse } from './envelope';
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
 // Pictures kept in memory after their first read from the database; bounded, the large catalogue
 // shares a few dozen.
+const MEMORY_LIFETIME_MS = 24 * 3600_000;
 const MEMORY_BYTES = 64 * 1024 * 1024;
 
 // Drawing runs on the thread pool; a few at a time, so that a first visit to a large catalogue cannot
@@ -28,8 +30,7 @@ const PICTURE_PATH = new RegExp(`^(${PICTURE_KINDS.join('|')})/[a-z0-9-]{1,40}\\
 export const imageRoutes: FastifyPluginAsync = async (app) => {
   const pictures = new PictureRepository(app.store.db);
   const drawing = new WorkGate(DRAWING_CONCURRENCY, DRAWING_QUEUE);
-  const memory = new Map<string, StoredPicture>();
-  let memoryBytes = 0;
+  const memory = new AnswerCache(MEMORY_LIFETIME_MS, MEMORY_BYTES);
   const loading = new Map<string, Promise<StoredPicture | undefined>>();
   let names: { paths: Set<string>; readAt: number } | undefined;
   let readingNames: Promise<Set<string>> | undefined;
@@ -81,16 +82,16 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const path = `${request.params.kind}/${request.params.file}`;
       if (!PICTURE_PATH.test(path)) return reply.code(404).send(refuse(messages.notFound));
-      let picture = memory.get(path);
-      if (picture === undefined) {
-        picture = await load(path);
+      let body = memory.get(path);
+      if (body === undefined) {
+        const picture = await load(path);
         if (picture === undefined) return reply.code(404).send(refuse(messages.notFound));
-        if (!memory.has(path) && memoryBytes + picture.body.length <= MEMORY_BYTES) {
-          memory.set(path, picture);
-          memoryBytes += picture.body.length;
-        }
+        body = picture.body;
+        memory.set(path, body);
       }
-      return reply.header('cache-control', FOREVER).type(picture.contentType).send(picture.body);
+      // The path's own ending says what was drawn: an SVG document or a PNG rendered from it.
+      const type = path.endsWith('.svg') ? 'image/svg+xml' : 'image/png';
+      return reply.header('cache-control', FOREVER).type(type).send(body);
     },
   );
 };
