@@ -21,6 +21,11 @@ const settle = () =>
   act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
+/** Moves the fake clock on by `ms`, letting React draw what it started. */
+const later = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 function mount(page: React.ReactElement, holders = new HolderSet()) {
   render(
@@ -60,10 +65,6 @@ describe('HomePage', () => {
 
   it('starts the slider once the categories have drawn and nobody has touched the screen for a while', async () => {
     vi.useFakeTimers();
-    const later = (ms: number) =>
-      act(async () => {
-        await vi.advanceTimersByTimeAsync(ms);
-      });
     Api.sliderImages = [
       new SliderImage({ id: '1', image: 's1.png' }),
       new SliderImage({ id: '2', image: 's2.png' }),
@@ -86,10 +87,6 @@ describe('HomePage', () => {
 
   it('starts the slider at the limit when the categories never answer, even while touched', async () => {
     vi.useFakeTimers();
-    const later = (ms: number) =>
-      act(async () => {
-        await vi.advanceTimersByTimeAsync(ms);
-      });
     Api.sliderImages = [new SliderImage({ id: '1', image: 's1.png' })];
     vi.spyOn(Api, 'getCategories').mockReturnValue(new Promise(() => undefined));
     mount(<HomePage />);
