@@ -1,17 +1,14 @@
-import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { orderPriceMessages } from '../src/catalogue/order_prices';
 import { resolveFromService } from '../src/config';
 import { type Answer, call, oneProductOrder, signUp, temporaryOutbox } from './support/customers';
-import { runShopCommand } from './support/shop_command';
+import { runShopCommand, runShopProcess } from './support/shop_command';
 import { createTestApp, createTestDatabase, type TestApp } from './support/test_app';
 
 const SMALL_FOLDER = resolveFromService('tests/fixtures/catalogue/small');
-const TSX = resolveFromService('../node_modules/tsx/dist/cli.mjs');
 
 let shop: TestApp;
 let outbox: string;
@@ -22,17 +19,8 @@ function shopCommand(...args: string[]) {
 }
 
 /** The admin command as its own process, as a shop runs it, on the database at `databaseUrl`. */
-async function shopProcess(databaseUrl: string, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [TSX, 'src/cli.ts', ...args], {
-      cwd: resolveFromService('.'),
-      env: { ...process.env, DATABASE_URL: databaseUrl, INIT_CWD: scratch },
-    });
-    return { code: 0, out: stdout, err: stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, out: failed.stdout, err: failed.stderr };
-  }
+function shopProcess(databaseUrl: string, ...args: string[]) {
+  return runShopProcess(args, { DATABASE_URL: databaseUrl, INIT_CWD: scratch });
 }
 
 function listOf(answer: Answer): Array<Record<string, string>> {

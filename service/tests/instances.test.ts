@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serviceRoot } from '../src/config';
 import { uniqueMobile } from './support/customers';
 import {
   type Balancer,
@@ -17,6 +15,7 @@ import {
   startNginx,
 } from './support/instances';
 import { openPushStream } from './support/push_stream';
+import { runShopProcess } from './support/shop_command';
 import { createTestDatabase, testPostgresUrl } from './support/test_app';
 
 // Two real service processes on one PostgreSQL database behind a real nginx, as a shop would run them.
@@ -40,22 +39,8 @@ const instances: Instance[] = [];
 let balancer: Balancer;
 
 /** Runs the shop's admin command as its own process on the test database. */
-function shopCommand(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: serviceRoot,
-      env: { ...process.env, ...environment },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('exit', (code) => resolve({ code, output }));
-  });
+function shopCommand(args: string[]) {
+  return runShopProcess(args, environment);
 }
 
 async function signUp(origin: string, deviceId = 'null'): Promise<{ userId: string; mobile: string }> {
