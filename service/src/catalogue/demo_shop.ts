@@ -13,7 +13,7 @@ import type { PictureCache } from './pictures';
 // shop's own folder takes.
 
 /** Found from the service folder, whatever the working directory. */
-export const DEMO_CATALOGUE_FOLDER = resolveFromService('catalogue/demo');
+const DEMO_CATALOGUE_FOLDER = resolveFromService('catalogue/demo');
 
 export type DemoImport = { plan: ImportPlan; facts: DemoFacts };
 

@@ -72,7 +72,7 @@ const CONTENT_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-export function contentTypeOf(format: string): string {
+function contentTypeOf(format: string): string {
   return CONTENT_TYPES[format] ?? 'application/octet-stream';
 }
 
@@ -132,7 +132,7 @@ export async function convertPicture(
 }
 
 /** The sizes each picture of a checked catalogue is shown at, by its name. */
-export function sizesOfPictures(catalogue: CheckedCatalogue): Map<string, Set<PictureSize>> {
+function sizesOfPictures(catalogue: CheckedCatalogue): Map<string, Set<PictureSize>> {
   const sizes = new Map<string, Set<PictureSize>>();
   const use = (name: string, size: PictureSize) => {
     const set = sizes.get(name) ?? new Set<PictureSize>();
