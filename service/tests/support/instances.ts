@@ -11,7 +11,7 @@ import { serviceRoot } from '../../src/config';
 
 const START_TIMEOUT_MS = 60_000;
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
