@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { locationOutline, lockOpenOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useReducer } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { PrefManager } from '../prefs/pref_manager';
@@ -20,6 +20,7 @@ import { orderNumberText } from '../utils/delivery_format';
 import { logFailure } from '../utils/log_failure';
 import { BackButton } from '../widgets/back_button';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useIsMounted } from '../widgets/use_is_mounted';
 import { usePushArrivals } from '../widgets/use_push_arrivals';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import '../widgets/order_screens.css';
@@ -28,7 +29,7 @@ import '../widgets/order_screens.css';
 export function OrdersPage() {
   const l = useLocalizations();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const isMountedRef = useRef(true);
+  const isMountedRef = useIsMounted();
 
   // Run when the screen opens, on a pull, and on every push message (one may be about an order).
   const loadOrders = useCallback(
@@ -39,15 +40,11 @@ export function OrdersPage() {
         .finally(() => {
           if (isMountedRef.current) redraw();
         }),
-    [],
+    [isMountedRef],
   );
 
   useEffect(() => {
-    isMountedRef.current = true;
     loadOrders();
-    return () => {
-      isMountedRef.current = false;
-    };
   }, [loadOrders]);
   usePushArrivals(loadOrders);
 
