@@ -4,7 +4,12 @@ import { z } from 'zod';
 import { SEARCH_RESULT_LIMIT } from '../store/catalogue_repository';
 import { normaliseForSearch } from '../text/normalise';
 import { pictureAddress, productToWire, publicOrigin } from './catalogue_wire';
-import { COMPRESS_FROM_BYTES, compressAnswer, preferredEncoding } from './compressed_answer';
+import {
+  COMPRESS_FROM_BYTES,
+  compressAnswer,
+  preferredEncoding,
+  withAcceptEncoding,
+} from './compressed_answer';
 import {
   checkQueriesWithZod,
   type Envelope,
@@ -71,10 +76,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         return reply.send(body);
       const compressed = await cache.getOrBuild(`${key} ${encoding}`, () => compressAnswer(body, encoding));
       // Added to the Vary: Origin that CORS has set, which setting the header would replace.
-      const vary = reply.getHeader('vary');
       return reply
         .header('content-encoding', encoding)
-        .header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding')
+        .header('vary', withAcceptEncoding(reply.getHeader('vary')))
         .send(compressed);
     });
   };

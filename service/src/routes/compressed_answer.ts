@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
 
 export type AnswerEncoding = 'br' | 'gzip';
 
@@ -31,4 +32,15 @@ export function compressAnswer(body: Buffer, encoding: AnswerEncoding): Promise<
   return encoding === 'br'
     ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
     : gzipAsync(body);
+}
+
+/** A Vary header's names with accept-encoding added once, keeping those other plugins set (CORS's Origin). */
+export function withAcceptEncoding(vary: ReturnType<FastifyReply['getHeader']>): string {
+  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return names.some((name) => name.toLowerCase() === 'accept-encoding')
+    ? names.join(', ')
+    : [...names, 'accept-encoding'].join(', ');
 }

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { withAcceptEncoding } from './compressed_answer';
 
 // Vite's hashed build output: assets/<name>-<hash>.<ext>. Files copied from public/ keep their names.
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -41,14 +42,4 @@ export async function registerStaticApp(app: FastifyInstance, root: string): Pro
       },
     });
   });
-}
-
-function withAcceptEncoding(vary: ReturnType<FastifyReply['getHeader']>): string {
-  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  return names.some((name) => name.toLowerCase() === 'accept-encoding')
-    ? names.join(', ')
-    : [...names, 'accept-encoding'].join(', ');
 }
