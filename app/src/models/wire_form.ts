@@ -55,7 +55,6 @@ export function nested<R>(
 }
 
 export interface WireForm<F> {
-  readonly table: WireTable<F>;
   /** The fields of the record's JSON form; fails with an error that names the record and the key. */
   decode(json: unknown): F;
   /** The map form: the written fields in table order, absent values as null. */
@@ -65,7 +64,6 @@ export interface WireForm<F> {
 export function wireForm<F>(record: string, table: WireTable<F>): WireForm<F> {
   const fields = Object.keys(table).filter((field): field is Extract<keyof F, string> => field in table);
   return {
-    table,
     decode(json) {
       const read = JsonFields.of(record, json);
       const decoded: Partial<F> = {};
