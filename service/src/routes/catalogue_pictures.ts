@@ -3,10 +3,10 @@ import { parsePicturePath } from '../catalogue/pictures';
 import { PictureRepository } from '../store/picture_repository';
 import { AnswerCache } from './answer_cache';
 import { messages, refuse } from './envelope';
+import { IMMUTABLE } from './static_app';
 
 // The address holds a hash of the picture's source, so what it names never changes: browsers keep it for
 // good, and this instance may too (bounded in bytes, as the large catalogue's lists would otherwise fill it).
-const FOREVER = 'public, max-age=31536000, immutable';
 const MEMORY_LIFETIME_MS = 24 * 3600_000;
 const MEMORY_BYTES = 64 * 1024 * 1024;
 
@@ -28,6 +28,6 @@ export const cataloguePictureRoutes: FastifyPluginAsync = async (app) => {
       body = stored.body;
       memory.set(file, body);
     }
-    return reply.header('cache-control', FOREVER).type('image/webp').send(body);
+    return reply.header('cache-control', IMMUTABLE).type('image/webp').send(body);
   });
 };

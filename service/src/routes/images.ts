@@ -4,8 +4,7 @@ import { WorkGate } from '../domain/work_gate';
 import { PictureRepository, type StoredPicture } from '../store/picture_repository';
 import { AnswerCache } from './answer_cache';
 import { messages, refuse } from './envelope';
-
-const FOREVER = 'public, max-age=31536000, immutable';
+import { IMMUTABLE } from './static_app';
 
 // Pictures kept in memory after their first read from the database; bounded, the large catalogue
 // shares a few dozen.
@@ -91,7 +90,7 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
       }
       // The path's own ending says what was drawn: an SVG document or a PNG rendered from it.
       const type = path.endsWith('.svg') ? 'image/svg+xml' : 'image/png';
-      return reply.header('cache-control', FOREVER).type(type).send(body);
+      return reply.header('cache-control', IMMUTABLE).type(type).send(body);
     },
   );
 };
