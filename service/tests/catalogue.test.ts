@@ -490,6 +490,29 @@ describe('reused answers', () => {
   });
 });
 
+describe('answers with reuse off', () => {
+  let live: TestApp;
+  beforeAll(async () => {
+    live = await createTestApp({ catalogueCacheSeconds: 0 });
+  });
+  afterAll(async () => {
+    await live.close();
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('are still compressed in %s, each on its own, and vary by the encoding', async (encoding, decode) => {
+    const path = `/ServicesApis/getProductsByCategories?categoryID=${live.facts.categoryId}`;
+    const plain = await live.app.inject({ url: path });
+    const response = await live.app.inject({ url: path, headers: { 'accept-encoding': encoding } });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(decode(response.rawPayload).toString()).toBe(plain.body);
+    expect(live.app.catalogueAnswers.size).toBe(0);
+  });
+});
+
 describe('a category that no city offers', () => {
   it('lists none of its products, so the search archive is never one answer', async () => {
     const db = shop.app.store.db;

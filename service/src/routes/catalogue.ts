@@ -5,6 +5,7 @@ import { SEARCH_RESULT_LIMIT } from '../store/catalogue_repository';
 import { normaliseForSearch } from '../text/normalise';
 import { pictureAddress, productToWire, publicOrigin } from './catalogue_wire';
 import {
+  BROTLI_QUALITY_LIVE,
   COMPRESS_FROM_BYTES,
   compressAnswer,
   preferredEncoding,
@@ -61,7 +62,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     answer: (query: z.output<Schema>, origin: string) => Promise<Envelope>,
     canonical: (query: z.output<Schema>) => unknown = (query) => query,
   ) => {
-    app.withTypeProvider<ZodTypeProvider>().get(path, operationOptions(schema), async (request, reply) => {
+    // These answers are compressed here (once, when reused), so the compression plugin's hooks stay off.
+    const options = { ...operationOptions(schema), compress: false, decompress: false } as const;
+    app.withTypeProvider<ZodTypeProvider>().get(path, options, async (request, reply) => {
       const origin = publicOrigin(request, app.settings.publicBaseUrl);
       // Already the schema's output (Fastify ran it); the type provider cannot follow a generic schema.
       const query = request.query as z.output<Schema>;
@@ -70,16 +73,16 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         Buffer.from(JSON.stringify(await answer(query, origin))),
       );
       reply.type(JSON_TYPE);
-      // A reused answer is also compressed once, not once per request (the compression plugin would).
-      const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (!cache.isEnabled || body.length < COMPRESS_FROM_BYTES || encoding === undefined)
-        return reply.send(body);
-      const compressed = await cache.getOrBuild(`${key} ${encoding}`, () => compressAnswer(body, encoding));
+      if (body.length < COMPRESS_FROM_BYTES) return reply.send(body);
       // Added to the Vary: Origin that CORS has set, which setting the header would replace.
-      return reply
-        .header('content-encoding', encoding)
-        .header('vary', withAcceptEncoding(reply.getHeader('vary')))
-        .send(compressed);
+      reply.header('vary', withAcceptEncoding(reply.getHeader('vary')));
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (encoding === undefined) return reply.send(body);
+      // A reused answer is compressed once, not once per request.
+      const compressed = cache.isEnabled
+        ? await cache.getOrBuild(`${key} ${encoding}`, () => compressAnswer(body, encoding))
+        : await compressAnswer(body, encoding, BROTLI_QUALITY_LIVE);
+      return reply.header('content-encoding', encoding).send(compressed);
     });
   };
 

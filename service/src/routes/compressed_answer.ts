@@ -7,8 +7,10 @@ export type AnswerEncoding = 'br' | 'gzip';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-// Made once per reused answer, so a better ratio than the per-request default is affordable.
-const BROTLI_QUALITY = 6;
+// Made once per reused answer, so a better ratio than a per-request one is affordable.
+const BROTLI_QUALITY_ONCE = 6;
+/** For an answer compressed on every request (answer reuse off): brotli's best value of ratio for time. */
+export const BROTLI_QUALITY_LIVE = 4;
 
 /** Answers smaller than this go as they are: compression would save next to nothing. */
 export const COMPRESS_FROM_BYTES = 1024;
@@ -28,9 +30,13 @@ export function preferredEncoding(acceptEncoding: string | string[] | undefined)
 }
 
 /** Compresses on libuv's thread pool, off the event loop. */
-export function compressAnswer(body: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+export function compressAnswer(
+  body: Buffer,
+  encoding: AnswerEncoding,
+  brotliQuality = BROTLI_QUALITY_ONCE,
+): Promise<Buffer> {
   return encoding === 'br'
-    ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: brotliQuality } })
     : gzipAsync(body);
 }
 
