@@ -57,14 +57,15 @@ export function registerHealth(app: FastifyInstance): void {
   const drain = new Drain();
   app.decorate('drain', drain);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // In callback form: it runs on every request, and an async hook would cost each one a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     drain.requestStarted();
     // Once per response, also for an aborted request or a push stream taken over by its sender.
     reply.raw.once('close', () => drain.requestEnded());
-    if (!drain.isDraining) return;
+    if (!drain.isDraining) return done();
     reply.header('connection', 'close');
-    if (HEALTH_PATHS.has(request.url.split('?')[0] ?? '') || request.headers[NO_RETRY_HEADER]) return;
-    return reply.code(503).send(refuse(STOPPING_MESSAGE));
+    if (HEALTH_PATHS.has(request.url.split('?')[0] ?? '') || request.headers[NO_RETRY_HEADER]) return done();
+    reply.code(503).send(refuse(STOPPING_MESSAGE));
   });
 
   app.get('/health', async () => ok());
