@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
+import { loadCategoryProducts } from '../API/category_products';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useCartProvider } from '../providers/holders';
@@ -17,23 +18,19 @@ import { ViewCartBar } from '../widgets/view_cart_bar';
 import '../widgets/catalogue.css';
 
 /**
- * Loads the products of a category, or of an occasion: the answer's own list, or
- * the emptied `Api` field after a refusal (another screen's late answer may have
- * refilled that field meanwhile, so the own list comes first).
- */
-export async function loadCategoryProducts(
-  category: Category,
-  isOccasion: boolean,
-): Promise<Product[] | undefined> {
-  if (isOccasion) return (await Api.getProductsByOccasionID(category.id)) ?? Api.occasionProducts;
-  return (await Api.getProductsByCategoryID(category.id)) ?? Api.categoryProducts;
-}
-
-/**
  * The products of one category (or one occasion) as a grid of cards, with the
- * add-to-cart sheet and the cart bar.
+ * add-to-cart sheet and the cart bar. `openingProducts` is the products request its route
+ * already sent when the screen was opened; without it the screen sends its own.
  */
-export function CategoryPage({ category, isOccasion }: { category: Category; isOccasion: boolean }) {
+export function CategoryPage({
+  category,
+  isOccasion,
+  openingProducts,
+}: {
+  category: Category;
+  isOccasion: boolean;
+  openingProducts?: Promise<Product[] | undefined>;
+}) {
   const cartProvider = useCartProvider();
   const [products, setProducts] = useState<Product[]>();
   const [sheetProduct, setSheetProduct] = useState<Product>();
@@ -46,14 +43,14 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
 
   const isMountedRef = useIsMounted();
 
-  // The opening's three loads; a pull runs them again.
+  // The opening's three loads; a pull runs them again, with a products request of its own.
   const loadAll = useCallback(
-    () =>
+    (products: Promise<Product[] | undefined>) =>
       Promise.all([
         // The colour and type lists feed no control here; a failure of either changes nothing.
         Api.getFlowerColors().then(redraw, () => undefined),
         Api.getFlowerTypes().then(redraw, () => undefined),
-        loadCategoryProducts(category, isOccasion).then(
+        products.then(
           (list) => {
             if (isMountedRef.current) setProducts(list);
           },
@@ -61,12 +58,16 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
           (error: unknown) => console.log('products request failed', error),
         ),
       ]),
-    [category, isOccasion, isMountedRef],
+    [isMountedRef],
+  );
+  const reload = useCallback(
+    () => loadAll(loadCategoryProducts(category, isOccasion)),
+    [loadAll, category, isOccasion],
   );
 
   useEffect(() => {
-    loadAll();
-  }, [loadAll]);
+    loadAll(openingProducts ?? loadCategoryProducts(category, isOccasion));
+  }, [loadAll, openingProducts, category, isOccasion]);
 
   const hasCartBar = cartProvider.cart.items.length > 0;
   const openProduct = (product: Product) => {
@@ -88,7 +89,7 @@ export function CategoryPage({ category, isOccasion }: { category: Category; isO
         onSubmit={submitSearch}
       />
       <IonContent ref={contentRef}>
-        <PullToRefresh onRefresh={loadAll} />
+        <PullToRefresh onRefresh={reload} />
         <CatalogueList
           items={products}
           renderItems={(shown) => (

@@ -46,7 +46,7 @@ export interface RouteTable {
 
 /** The part of IonNav the navigator uses; a fake stands in for it in unit tests. */
 export interface NavStack {
-  push(component: PageComponent): Promise<boolean>;
+  push(component: PageComponent, props?: undefined, options?: { deepWait?: boolean }): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: PageComponent, props?: undefined, options?: { animated?: boolean }): Promise<boolean>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
@@ -124,9 +124,10 @@ export class AppNavigator {
 
   private static async pageFor(name: string, args: readonly unknown[]): Promise<PageComponent> {
     const routes = AppNavigator.table();
-    await routes.preload(name);
+    // Made before its code is awaited: what the route starts for its page (a request) leaves now.
     const page = routes.pageFor(name, args);
     if (!page) throw new Error(`No route named "${name}"`);
+    await routes.preload(name);
     return page;
   }
 
@@ -139,7 +140,9 @@ export class AppNavigator {
     const pagePromise = AppNavigator.pageFor(name, args);
     return AppNavigator.run(async (nav) => {
       const page = await pagePromise;
-      await nav.push(page);
+      // A page pushed from a tap is drawn in the tap's own task, so the transition need not wait
+      // frames for Ionic's elements inside it to report ready: it starts as the page is attached.
+      await nav.push(page, undefined, { deepWait: false });
       AppNavigator.depth += 1;
       AppNavigator.history?.pushState({ tilvoraDepth: AppNavigator.depth } satisfies HistoryEntry, '');
     });

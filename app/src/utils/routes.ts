@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
+import { loadCategoryProducts } from '../API/category_products';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
@@ -123,7 +124,15 @@ const ROUTES: RouteRow[] = [
   route(
     'categoryPage',
     lazyPage(() => import('../pages/category_page').then((m) => m.CategoryPage)),
-    (args) => ({ category: recordArgument(args, 0, Category), isOccasion: booleanArgument(args, 1) }),
+    (args) => {
+      const category = recordArgument(args, 0, Category);
+      const isOccasion = booleanArgument(args, 1);
+      // Sent as the route opens, so the answer is on its way while the page is made; the page
+      // reports a failure once it is shown, and one that never is drops it.
+      const openingProducts = loadCategoryProducts(category, isOccasion);
+      openingProducts.catch(() => undefined);
+      return { category, isOccasion, openingProducts };
+    },
   ),
   route(
     'productPage',
