@@ -67,6 +67,59 @@ test.describe('category products screen', () => {
     });
   }
 
+  test("shows the tapped category's own products when an earlier category's answer comes late", async ({
+    page,
+    request,
+    startApp,
+  }) => {
+    const answer = await callService(request, 'getCategories', [['cityID', await riyadhId(request)]]);
+    const [late, shown] = (Array.isArray(answer.list) ? answer.list : []).map((item: unknown) => ({
+      id: String(Reflect.get(Object(item), 'id')),
+      name: String(Reflect.get(Object(item), 'name')),
+    }));
+    if (!late || !shown) throw new Error('Riyadh needs two categories');
+    const lateProduct = await firstOf(request, 'getProductsByCategories', [['categoryID', late.id]]);
+    const shownProduct = await firstOf(request, 'getProductsByCategories', [['categoryID', shown.id]]);
+    expect(lateProduct.name).not.toBe(shownProduct.name);
+
+    const isProductsOf = (url: URL, id: string) =>
+      url.pathname.endsWith('/getProductsByCategories') && url.searchParams.get('categoryID') === id;
+    let releaseLate = () => {};
+    const lateReleased = new Promise<void>((resolve) => {
+      releaseLate = resolve;
+    });
+    await page.route(
+      (url) => isProductsOf(url, late.id),
+      async (route) => {
+        const held = await route.fetch();
+        await lateReleased;
+        await route.fulfill({ response: held });
+      },
+    );
+    const shownRequests: string[] = [];
+    page.on('request', (sent) => {
+      if (isProductsOf(new URL(sent.url()), shown.id)) shownRequests.push(sent.url());
+    });
+    await startApp(page, { language: 'ar' });
+
+    await visiblePage(page).getByRole('button', { name: late.name, exact: true }).click();
+    const lateScreen = new CategoryScreen(page, 'ar', late.name);
+    await lateScreen.expectShown();
+    await expect(lateScreen.placeholders).toHaveCount(10);
+    await lateScreen.goBack();
+    const screen = await openCategoryFromHome(page, 'ar', shown.name);
+    await expect(screen.card(String(shownProduct.name))).toBeVisible();
+
+    const lateAnswer = page.waitForResponse((response) => isProductsOf(new URL(response.url()), late.id));
+    releaseLate();
+    await lateAnswer;
+    await page.clock.runFor(100);
+    await expect(screen.card(String(shownProduct.name))).toBeVisible();
+    await expect(screen.card(String(lateProduct.name))).toHaveCount(0);
+    // The request sent at the tap is the one the screen shows: the screen sends none of its own.
+    expect(shownRequests).toHaveLength(1);
+  });
+
   test('opens an occasion through the route hook and lists its products', async ({
     page,
     request,

@@ -129,6 +129,14 @@ describe('CategoryPage', () => {
     expect(screen.getByRole('article', { name: 'Tulips' })).toBeTruthy();
   });
 
+  it('shows the products request its route already sent, and sends none of its own', async () => {
+    const load = vi.spyOn(Api, 'getProductsByCategoryID').mockResolvedValue([]);
+    const opening = Promise.resolve([makeProduct({ id: 1, name: 'Tulips' })]);
+    await mount(<CategoryPage category={roses} isOccasion={false} openingProducts={opening} />);
+    expect(screen.getByRole('article', { name: 'Tulips' })).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('shows 10 placeholders while the products are on their way, and keeps them when the request fails', async () => {
     const answer = deferred<Product[] | undefined>();
     vi.spyOn(Api, 'getProductsByCategoryID').mockReturnValue(answer.promise);

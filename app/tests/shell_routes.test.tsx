@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../src/API/api';
 import { Category } from '../src/models/category';
 import { SPLASH_DURATION_MS, SplashPage } from '../src/pages/splash_page';
 import {
@@ -124,7 +125,24 @@ describe('AppNavigator', () => {
     AppNavigator.attach(nav, history);
   });
 
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [false, 'getProductsByCategoryID'],
+    [true, 'getProductsByOccasionID'],
+  ] as const)('with isOccasion %s sends %s once, as the push starts', async (isOccasion, operation) => {
+    const request = vi.spyOn(Api, operation).mockResolvedValue([]);
+    const category = new Category({ id: 3, name: 'ورد' });
+    const pushed = AppNavigator.push('categoryPage', [category, isOccasion]);
+    // Before the page's code is awaited, let alone its first render.
+    expect(request).toHaveBeenCalledWith(3);
+    await pushed;
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(nav.stack).toHaveLength(1);
+  });
 
   it('keeps one history entry per pushed page and pops on the browser back', async () => {
     await AppNavigator.reset('splashPage');
