@@ -482,6 +482,28 @@ describe('reused answers', () => {
     expect(shop.app.catalogueAnswers.size).toBe(2);
   });
 
+  it.each([
+    ['br', 'capacitor://localhost'],
+    ['gzip', undefined],
+    ['', 'https://localhost'],
+  ])(
+    'answers a repeat of the same address (%j, origin %s) as it answered the first',
+    async (accept, origin) => {
+      shop.app.catalogueAnswers.clear();
+      const ask = () =>
+        shop.app.inject({
+          url: `/ServicesApis/getProductsByCategories?categoryID=${shop.facts.categoryId}`,
+          headers: { host: 'shop.test:8080', 'accept-encoding': accept, ...(origin ? { origin } : {}) },
+        });
+      const first = await ask();
+      const repeat = await ask();
+      const { date: _firstDate, ...firstHeaders } = first.headers;
+      const { date: _repeatDate, ...repeatHeaders } = repeat.headers;
+      expect(repeatHeaders).toEqual(firstHeaders);
+      expect(repeat.rawPayload.equals(first.rawPayload)).toBe(true);
+    },
+  );
+
   it('keys an answer by the origin of its picture addresses, so a forged Host reaches no one else', async () => {
     const forged = await getJson(shop.app, '/ServicesApis/getCities', { host: 'evil.example' });
     const honest = await get('/ServicesApis/getCities');

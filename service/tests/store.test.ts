@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FIXTURES, seedDemo } from '../seed/demo_catalogue';
 import { findLargeFacts, LARGE_COUNTS, LARGE_PICTURE_COUNT, seedLarge } from '../seed/large_catalogue';
 import { buildApp } from '../src/app';
-import { AnswerCache } from '../src/routes/answer_cache';
+import { AnswerCache, ReusedAddresses } from '../src/routes/answer_cache';
 import { escapeLike } from '../src/store/catalogue_repository';
 import { openStore } from '../src/store/db';
 import { LimitRepository } from '../src/store/limit_repository';
@@ -259,6 +259,24 @@ describe('the large seed', () => {
     expect(one.json().list.map((product: { name: string }) => product.name)).toEqual([
       expect.stringMatching(/ 150123$/),
     ]);
+  });
+});
+
+describe('ReusedAddresses', () => {
+  it('keeps short addresses only, and lets the oldest go first when full', () => {
+    const addresses = new ReusedAddresses(2, 10);
+    addresses.remember('a', 'A');
+    addresses.remember('b', 'B');
+    addresses.remember('a', 'A');
+    addresses.remember('c', 'C');
+    addresses.remember('x'.repeat(11), 'X');
+    expect(['a', 'b', 'c', 'x'.repeat(11)].map((address) => addresses.keyOf(address))).toEqual([
+      'A',
+      undefined,
+      'C',
+      undefined,
+    ]);
+    expect(addresses.size).toBe(2);
   });
 });
 

@@ -86,3 +86,35 @@ export class AnswerCache {
     this.heldBytes -= entry.body.length;
   }
 }
+
+/**
+ * The exact addresses (request line and origin) whose reused answer is known, each mapped to that answer's
+ * key, so a repeat of an address already checked and answered can skip checking its query again. Bounded:
+ * only short addresses are kept, and the oldest leave first, so odd spellings sent in bulk cost little.
+ */
+export class ReusedAddresses {
+  private readonly keys = new Map<string, string>();
+
+  constructor(
+    private readonly maxEntries = 10_000,
+    private readonly maxAddressLength = 300,
+  ) {}
+
+  get size(): number {
+    return this.keys.size;
+  }
+
+  keyOf(address: string): string | undefined {
+    return this.keys.get(address);
+  }
+
+  remember(address: string, key: string): void {
+    if (address.length > this.maxAddressLength) return;
+    this.keys.delete(address);
+    if (this.keys.size >= this.maxEntries) {
+      const oldest = this.keys.keys().next();
+      if (!oldest.done) this.keys.delete(oldest.value);
+    }
+    this.keys.set(address, key);
+  }
+}

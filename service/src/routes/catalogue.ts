@@ -1,10 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SEARCH_RESULT_LIMIT } from '../store/catalogue_repository';
 import { normaliseForSearch } from '../text/normalise';
+import { ReusedAddresses } from './answer_cache';
 import { pictureAddress, productToWire, publicOrigin } from './catalogue_wire';
 import {
+  type AnswerEncoding,
   BROTLI_QUALITY_LIVE,
   COMPRESS_FROM_BYTES,
   compressAnswer,
@@ -39,6 +41,7 @@ const found = 'تم جلب البيانات بنجاح';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 type NamedPicture = { id: number; name: string; image: string };
+type Compressed = { encoding: AnswerEncoding; bytes: Buffer };
 
 /** The catalogue operations, registered under /ServicesApis. Paths keep the app's exact spelling. */
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
@@ -51,6 +54,26 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       toWire({ id: entry.id, name: entry.name, image: pictureAddress(origin, entry.image) }),
     );
 
+  // The answer and its compressed forms, already made, sent with the headers they need.
+  const sendAnswer = (reply: FastifyReply, body: Buffer, compressed?: Compressed) => {
+    reply.type(JSON_TYPE);
+    if (body.length < COMPRESS_FROM_BYTES) return reply.send(body);
+    // Added to the Vary: Origin that CORS has set, which setting the header would replace.
+    reply.header('vary', withAcceptEncoding(reply.getHeader('vary')));
+    if (!compressed) return reply.send(body);
+    return reply.header('content-encoding', compressed.encoding).send(compressed.bytes);
+  };
+  // A reused answer in the form this client takes; undefined while that form is not made yet.
+  const reusedForm = (key: string, encoding: AnswerEncoding | undefined) => {
+    const body = cache.get(key);
+    if (body === undefined || encoding === undefined || body.length < COMPRESS_FROM_BYTES)
+      return body && { body };
+    const bytes = cache.get(`${key} ${encoding}`);
+    return bytes && { body, compressed: { encoding, bytes } };
+  };
+  const addresses = new ReusedAddresses();
+  const addressOf = (request: FastifyRequest, origin: string) => `${origin} ${request.url}`;
+
   /**
    * One operation: its answer, computed from the checked query and the origin of its picture addresses.
    * Reused answers are keyed by those two alone (in a canonical form), so an odd spelling of the same
@@ -62,8 +85,22 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     answer: (query: z.output<Schema>, origin: string) => Promise<Envelope>,
     canonical: (query: z.output<Schema>) => unknown = (query) => query,
   ) => {
-    // These answers are compressed here (once, when reused), so the compression plugin's hooks stay off.
-    const options = { ...operationOptions(schema), compress: false, decompress: false } as const;
+    const options = {
+      ...operationOptions(schema),
+      // These answers are compressed here (once, when reused), so the compression plugin's hooks stay off.
+      compress: false,
+      decompress: false,
+      // An address answered a moment ago, spelled byte for byte the same, passed its checks then: its
+      // reused answer goes at once, as the handler below would send it.
+      onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        // Nothing is returned: a callback hook that returns the reply (a thenable) would run on.
+        const origin = publicOrigin(request, app.settings.publicBaseUrl);
+        const key = addresses.keyOf(addressOf(request, origin));
+        const form = key && reusedForm(key, preferredEncoding(request.headers['accept-encoding']));
+        if (form) sendAnswer(reply, form.body, form.compressed);
+        else done();
+      },
+    } as const;
     app.withTypeProvider<ZodTypeProvider>().get(path, options, async (request, reply) => {
       const origin = publicOrigin(request, app.settings.publicBaseUrl);
       // Already the schema's output (Fastify ran it); the type provider cannot follow a generic schema.
@@ -72,17 +109,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const body = await cache.getOrBuild(key, async () =>
         Buffer.from(JSON.stringify(await answer(query, origin))),
       );
-      reply.type(JSON_TYPE);
-      if (body.length < COMPRESS_FROM_BYTES) return reply.send(body);
-      // Added to the Vary: Origin that CORS has set, which setting the header would replace.
-      reply.header('vary', withAcceptEncoding(reply.getHeader('vary')));
+      if (cache.isEnabled) addresses.remember(addressOf(request, origin), key);
       const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (encoding === undefined) return reply.send(body);
+      if (encoding === undefined || body.length < COMPRESS_FROM_BYTES) return sendAnswer(reply, body);
       // A reused answer is compressed once, not once per request.
-      const compressed = cache.isEnabled
+      const bytes = cache.isEnabled
         ? await cache.getOrBuild(`${key} ${encoding}`, () => compressAnswer(body, encoding))
         : await compressAnswer(body, encoding, BROTLI_QUALITY_LIVE);
-      return reply.header('content-encoding', encoding).send(compressed);
+      return sendAnswer(reply, body, { encoding, bytes });
     });
   };
 
