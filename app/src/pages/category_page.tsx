@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { loadCategoryProducts } from '../API/category_products';
 import type { Category } from '../models/category';
@@ -34,6 +34,9 @@ export function CategoryPage({
   const cartProvider = useCartProvider();
   const [products, setProducts] = useState<Product[]>();
   const [sheetProduct, setSheetProduct] = useState<Product>();
+  // The sheet (two Ionic modals) joins the screen when first asked for, not in the screen's first
+  // frame, which a tap on a home tile waits for.
+  const [hasSheet, setHasSheet] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -48,8 +51,15 @@ export function CategoryPage({
     (products: Promise<Product[] | undefined>) =>
       Promise.all([
         // The colour and type lists feed no control here; a failure of either changes nothing.
-        Api.getFlowerColors().then(redraw, () => undefined),
-        Api.getFlowerTypes().then(redraw, () => undefined),
+        // Their redraws show nothing new, so they yield to the products' first cards.
+        Api.getFlowerColors().then(
+          () => startTransition(redraw),
+          () => undefined,
+        ),
+        Api.getFlowerTypes().then(
+          () => startTransition(redraw),
+          () => undefined,
+        ),
         products.then(
           (list) => {
             if (isMountedRef.current) setProducts(list);
@@ -70,6 +80,10 @@ export function CategoryPage({
   }, [loadAll, openingProducts, category, isOccasion]);
 
   const hasCartBar = cartProvider.cart.items.length > 0;
+  const openSheet = (product: Product) => {
+    setHasSheet(true);
+    setSheetProduct(product);
+  };
   const openProduct = (product: Product) => {
     AppNavigator.push('productPage', [product]).catch(navigationFailed);
   };
@@ -98,13 +112,15 @@ export function CategoryPage({
               scrollElement={scrollElement}
               priceStyle="sar"
               onOpen={openProduct}
-              onAddToCart={setSheetProduct}
+              onAddToCart={openSheet}
             />
           )}
         />
         {hasCartBar && <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />}
       </IonContent>
-      <AddToCartSheet product={sheetProduct} onClose={() => setSheetProduct(undefined)} pageRef={pageRef} />
+      {hasSheet && (
+        <AddToCartSheet product={sheetProduct} onClose={() => setSheetProduct(undefined)} pageRef={pageRef} />
+      )}
     </IonPage>
   );
 }
