@@ -29,6 +29,12 @@ export function preferredEncoding(acceptEncoding: string | string[] | undefined)
   return undefined;
 }
 
+/** Brotli's window for an input of `bytes`: the smallest that holds it whole (a window of 2^n keeps 2^n - 16). */
+export function windowBits(bytes: number): number {
+  const fits = Math.ceil(Math.log2(bytes + 16));
+  return Math.min(zlib.BROTLI_DEFAULT_WINDOW, Math.max(zlib.BROTLI_MIN_WINDOW_BITS, fits));
+}
+
 /** Compresses on libuv's thread pool, off the event loop. */
 export function compressAnswer(
   body: Buffer,
@@ -36,7 +42,15 @@ export function compressAnswer(
   brotliQuality = BROTLI_QUALITY_ONCE,
 ): Promise<Buffer> {
   return encoding === 'br'
-    ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: brotliQuality } })
+    ? brotli(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: brotliQuality,
+          // A window no larger than the answer compresses it as well, with far less memory for a small
+          // one (the default window takes megabytes for each compression under way).
+          [zlib.BROTLI_PARAM_LGWIN]: windowBits(body.length),
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
     : gzipAsync(body);
 }
 
