@@ -50,6 +50,10 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     return readingNames;
   };
 
+  /** True for a name missing from names read less than a minute ago: known at once, with no await. */
+  const isSurelyUnnamed = (path: string): boolean =>
+    names !== undefined && Date.now() - names.readAt < NAMES_REFRESH_MS && !names.paths.has(path);
+
   /** True for a name the catalogue holds; a miss only re-reads the names once they are a minute old. */
   const isNamed = async (path: string): Promise<boolean> =>
     names?.paths.has(path) === true || (await catalogueNames()).has(path);
@@ -80,7 +84,9 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     { logLevel: 'warn' },
     async (request, reply) => {
       const path = `${request.params.kind}/${request.params.file}`;
-      if (!PICTURE_PATH.test(path)) return reply.code(404).send(refuse(messages.notFound));
+      // A made-up name, the common case in a flood, is refused before anything is awaited.
+      if (!PICTURE_PATH.test(path) || isSurelyUnnamed(path))
+        return reply.code(404).send(refuse(messages.notFound));
       let body = memory.get(path);
       if (body === undefined) {
         const picture = await load(path);
