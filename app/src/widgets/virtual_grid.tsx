@@ -1,13 +1,25 @@
-import type { ReactNode } from 'react';
-import { VirtuosoGrid } from 'react-virtuoso';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { gridLayout, gridWindow, isSameRowWindow, type RowWindow, rowWindow } from './grid_window';
 import './catalogue.css';
 
 // Cards rendered before the scroll element of the page is known (first paint, and jsdom).
 const FIRST_SCREEN_COUNT = 8;
 
+// Rows drawn beyond each edge of the screen: a fling on a slow phone moves about a row a frame,
+// and rows asked for by one frame's scroll are drawn by the next.
+const OVERSCAN_ROWS = 2;
+
+/** The grid's measured width and the rows drawn for the last scroll position. */
+interface GridView {
+  width: number;
+  rows: RowWindow;
+}
+
 /**
  * A two-column grid of many items that only draws the rows near the screen, so
  * a category of thousands of products opens and scrolls as fast as a short one.
+ * Tiles have a fixed shape, so the grid knows every row's place from its width
+ * alone: the rows not drawn are kept as padding above and below the drawn ones.
  */
 export function VirtualGrid<Item>({
   items,
@@ -20,30 +32,77 @@ export function VirtualGrid<Item>({
   itemKey: (item: Item, index: number) => string | number;
   renderItem: (item: Item) => ReactNode;
 }) {
-  if (!scrollElement) {
-    return (
-      <div className="catalogue-grid">
-        {items.slice(0, FIRST_SCREEN_COUNT).map((item, index) => (
-          <div className="catalogue-tile" key={itemKey(item, index)}>
-            {renderItem(item)}
-          </div>
-        ))}
-      </div>
-    );
-  }
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<GridView>();
+  const viewRef = useRef<GridView>(undefined);
+  const itemCount = items.length;
+
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!scrollElement || !grid) return;
+    // Sizes of a hidden page read as 0: the last real ones are kept until it shows again.
+    let width = 0;
+    let viewportHeight = 0;
+    let gridTop = 0;
+    let frame: number | undefined;
+    const measure = () => {
+      if (grid.clientWidth > 0) width = grid.clientWidth;
+      if (scrollElement.clientHeight > 0) viewportHeight = scrollElement.clientHeight;
+      gridTop =
+        grid.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
+    };
+    const update = () => {
+      frame = undefined;
+      if (width <= 0) return;
+      const layout = gridLayout(itemCount, width);
+      const rows = rowWindow(layout, scrollElement.scrollTop - gridTop, viewportHeight, OVERSCAN_ROWS);
+      // Most scroll frames stay inside the drawn rows: compared here, they schedule no render at all.
+      const current = viewRef.current;
+      if (current !== undefined && current.width === width && isSameRowWindow(current.rows, rows)) return;
+      viewRef.current = { width, rows };
+      setView(viewRef.current);
+    };
+    const onScroll = () => {
+      frame ??= requestAnimationFrame(update);
+    };
+    // One observer for the grid's width and the viewport's height; layout is fresh in its callback.
+    // Without one (jsdom), the sizes read now hold.
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            measure();
+            update();
+          })
+        : undefined;
+    measure();
+    update();
+    observer?.observe(grid, { box: 'border-box' });
+    observer?.observe(scrollElement);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer?.disconnect();
+      scrollElement.removeEventListener('scroll', onScroll);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [scrollElement, itemCount]);
+
+  const shown =
+    scrollElement && view ? gridWindow(gridLayout(itemCount, view.width), view.rows, itemCount) : undefined;
+  const firstItem = shown?.firstItem ?? 0;
+  const endItem = shown?.endItem ?? Math.min(itemCount, FIRST_SCREEN_COUNT);
   return (
-    <VirtuosoGrid
-      customScrollParent={scrollElement}
-      data={items}
-      computeItemKey={(index, item) => itemKey(item, index)}
-      listClassName="catalogue-grid"
-      itemClassName="catalogue-tile"
-      // The first screen draws before any measurement, so cards show on the first frame.
-      initialItemCount={Math.min(items.length, FIRST_SCREEN_COUNT)}
-      // Rows drawn beyond the screen: enough for a fast fling, few enough that every frame's
-      // style, paint and layer work over the drawn cards stays small on a slow phone.
-      increaseViewportBy={{ top: 200, bottom: 400 }}
-      itemContent={(_index, item) => renderItem(item)}
-    />
+    <div
+      ref={gridRef}
+      className="catalogue-grid"
+      style={shown && { paddingTop: shown.topSpacer, paddingBottom: shown.bottomSpacer }}
+    >
+      {items.slice(firstItem, endItem).map((item, offset) => (
+        <div className="catalogue-tile" key={itemKey(item, firstItem + offset)}>
+          {renderItem(item)}
+        </div>
+      ))}
+    </div>
   );
 }

@@ -1,0 +1,99 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gridLayout, gridWindow, rowWindow } from '../src/widgets/grid_window';
+import { VirtualGrid } from '../src/widgets/virtual_grid';
+
+// 230 px wide: two columns of 100 between 10 px of padding and gap, tiles 130 high, a row every 140.
+const WIDTH = 230;
+const heightOf = (rows: number) => (rows === 0 ? 20 : 20 + rows * 140 - 10);
+
+describe('gridLayout', () => {
+  it.each([
+    [0, 0, heightOf(0)],
+    [1, 1, heightOf(1)],
+    [2, 1, heightOf(1)],
+    [7, 4, heightOf(4)],
+    [2000, 1000, heightOf(1000)],
+  ])('lays %i items out in %i rows, %i px in all', (itemCount, rowCount, totalHeight) => {
+    const layout = gridLayout(itemCount, WIDTH);
+    expect(layout).toEqual({ rowCount, tileHeight: 130, rowPitch: 140, totalHeight });
+  });
+});
+
+describe('the drawn window', () => {
+  it.each([
+    // name, items, scrollTop below the grid's top, viewport height, rows drawn, items drawn, spacers
+    ['the top of a long list', 2000, 0, 300, [0, 4], [0, 8], [10, 10 + 996 * 140]],
+    ['the middle of a long list', 2000, 14_010, 300, [99, 104], [198, 208], [10 + 99 * 140, 10 + 896 * 140]],
+    ['the end of a long list', 2000, 139_710, 300, [996, 1000], [1992, 2000], [10 + 996 * 140, 10]],
+    ['a scroll past the end', 10, 5000, 300, [3, 5], [6, 10], [10 + 3 * 140, 10]],
+    ['a grid still below the screen', 10, -500, 300, [0, 2], [0, 4], [10, 10 + 3 * 140]],
+    ['an odd count, whose last row is half full', 7, 0, 1000, [0, 4], [0, 7], [10, 10]],
+    ['one item', 1, 0, 300, [0, 1], [0, 1], [10, 10]],
+    ['an empty list', 0, 0, 300, [0, 0], [0, 0], [10, 10]],
+  ] as const)('for %s', (_name, itemCount, scrollTop, viewportHeight, rows, drawn, spacers) => {
+    const layout = gridLayout(itemCount, WIDTH);
+    const window = gridWindow(layout, rowWindow(layout, scrollTop, viewportHeight, 1), itemCount);
+    expect([window.firstRow, window.endRow]).toEqual(rows);
+    expect([window.firstItem, window.endItem]).toEqual(drawn);
+    expect([window.topSpacer, window.bottomSpacer]).toEqual(spacers);
+    // The spacers and the drawn rows fill the whole grid, so the scroll height never changes.
+    const drawnRows = window.endRow - window.firstRow;
+    const drawnHeight = drawnRows === 0 ? 0 : drawnRows * 140 - 10;
+    expect(window.topSpacer + drawnHeight + window.bottomSpacer).toBe(layout.totalHeight);
+  });
+});
+
+describe('VirtualGrid', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  const items = Array.from({ length: 2000 }, (_, index) => `item ${index}`);
+
+  function mountGrid(scrollElement: HTMLElement | undefined) {
+    return render(
+      <VirtualGrid
+        items={items}
+        scrollElement={scrollElement}
+        itemKey={(item) => item}
+        renderItem={(item) => <span>{item}</span>}
+      />,
+    );
+  }
+
+  const drawnTexts = (container: HTMLElement) =>
+    [...container.querySelectorAll('.catalogue-tile')].map((tile) => tile.textContent);
+
+  it('draws the first screen at once while the scroll element is unknown', () => {
+    const { container } = mountGrid(undefined);
+    expect(drawnTexts(container)).toEqual(items.slice(0, 8));
+  });
+
+  it('draws the rows at the scroll position, and follows a scroll on the next frame', async () => {
+    // jsdom has no layout: the grid's width and the viewport's height are given here.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('catalogue-grid') ? WIDTH : 0;
+    });
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
+    document.body.append(scroller);
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+
+    const { container } = mountGrid(scroller);
+    const grid = container.querySelector<HTMLElement>('.catalogue-grid');
+    expect(drawnTexts(container)).toEqual(items.slice(0, 10));
+    expect(grid?.style.paddingBottom).toBe(`${10 + 995 * 140}px`);
+
+    scroller.scrollTop = 14_010;
+    scroller.dispatchEvent(new Event('scroll'));
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(frames).toHaveLength(1);
+    await act(async () => frames[0]?.(0));
+    expect(drawnTexts(container)).toEqual(items.slice(196, 210));
+    expect(grid?.style.paddingTop).toBe(`${10 + 98 * 140}px`);
+    scroller.remove();
+  });
+});
