@@ -15,9 +15,22 @@ export const BROTLI_QUALITY_LIVE = 4;
 /** Answers smaller than this go as they are: compression would save next to nothing. */
 export const COMPRESS_FROM_BYTES = 1024;
 
-/** The encoding to answer in: brotli when the client takes it, else gzip, else none (q=0 means refused). */
-export function preferredEncoding(acceptEncoding: string | string[] | undefined): AnswerEncoding | undefined {
-  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+/**
+ * `parse` of a header's value, kept for the few values that clients send over and over. Bounded: once full
+ * it starts again, so a stream of odd values costs a parse each and no memory.
+ */
+function keptPerValue<T>(parse: (value: string) => T, maxValues = 64): (value: string) => T {
+  const kept = new Map<string, T>();
+  return (value) => {
+    if (kept.has(value)) return kept.get(value) as T;
+    if (kept.size >= maxValues) kept.clear();
+    const parsed = parse(value);
+    kept.set(value, parsed);
+    return parsed;
+  };
+}
+
+const encodingOf = keptPerValue((header): AnswerEncoding | undefined => {
   const accepted = new Set<string>();
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());
@@ -27,6 +40,12 @@ export function preferredEncoding(acceptEncoding: string | string[] | undefined)
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
   return undefined;
+});
+
+/** The encoding to answer in: brotli when the client takes it, else gzip, else none (q=0 means refused). */
+export function preferredEncoding(acceptEncoding: string | string[] | undefined): AnswerEncoding | undefined {
+  if (acceptEncoding === undefined) return undefined;
+  return encodingOf(Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding);
 }
 
 /** Brotli's window for an input of `bytes`: the smallest that holds it whole (a window of 2^n keeps 2^n - 16). */
@@ -54,13 +73,17 @@ export function compressAnswer(
     : gzipAsync(body);
 }
 
-/** A Vary header's names with accept-encoding added once, keeping those other plugins set (CORS's Origin). */
-export function withAcceptEncoding(vary: ReturnType<FastifyReply['getHeader']>): string {
-  const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+const varyWithAcceptEncoding = keptPerValue((vary) => {
+  const names = vary
     .split(',')
     .map((name) => name.trim())
     .filter((name) => name !== '');
   return names.some((name) => name.toLowerCase() === 'accept-encoding')
     ? names.join(', ')
     : [...names, 'accept-encoding'].join(', ');
+});
+
+/** A Vary header's names with accept-encoding added once, keeping those other plugins set (CORS's Origin). */
+export function withAcceptEncoding(vary: ReturnType<FastifyReply['getHeader']>): string {
+  return varyWithAcceptEncoding(Array.isArray(vary) ? vary.join(',') : String(vary ?? ''));
 }
