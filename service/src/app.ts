@@ -48,10 +48,13 @@ export const API_PREFIX = '/ServicesApis';
 // Query keys whose values never reach the log. The user id is the customer's only credential.
 const SECRET_KEYS = new Set(['password', 'code', 'device_id', 'token', 'userid', 'clientid']);
 
+// A query without any of these (a secret key's name, or a key spelled in escapes) is logged as it is.
+const MAY_HOLD_SECRET = new RegExp(`${[...SECRET_KEYS].join('|')}|%|\\+`, 'iu');
+
 /** The request URL with the values of secret query keys replaced, for the request log. */
 export function redactUrl(url: string): string {
   const question = url.indexOf('?');
-  if (question < 0) return url;
+  if (question < 0 || !MAY_HOLD_SECRET.test(url.slice(question + 1))) return url;
   const pairs = url
     .slice(question + 1)
     .split('&')

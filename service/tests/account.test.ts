@@ -393,6 +393,11 @@ describe('the request log', () => {
       '/ServicesApis/clientFavoriteProducts?clientID=u1',
       '/ServicesApis/clientFavoriteProducts?clientID=[hidden]',
     ],
+    ['/ServicesApis/login?PASS%57ORD=p&mobile=1', '/ServicesApis/login?PASS%57ORD=[hidden]&mobile=1'],
+    ['/ServicesApis/login?pass+word=p', '/ServicesApis/login?pass+word=p'],
+    // A Kelvin sign lower-cases to k, so this key reads as the token.
+    ['/dev/push?to\u212Aen=abc', '/dev/push?to\u212Aen=[hidden]'],
+    ['/ServicesApis/getProductDetails?productID=5', '/ServicesApis/getProductDetails?productID=5'],
   ])('hides the secret values of %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });
