@@ -185,6 +185,18 @@ function installBenchHelpers() {
         longestAnimationFrame: Math.max(0, ...longFrames.map((entry) => entry.duration)),
         // Time in those frames when the main thread could not answer input (tasks over 50 ms).
         longestBlocking: Math.max(0, ...longFrames.map((entry) => entry.blockingDuration)),
+        // Rendering in those frames: from the start of style and layout to the frame's end (paint
+        // included), and style and layout that scripts forced earlier in the frame.
+        longestRendering: Math.max(
+          0,
+          ...longFrames.map((entry) => entry.startTime + entry.duration - entry.styleAndLayoutStart),
+        ),
+        longestForcedLayout: Math.max(
+          0,
+          ...longFrames.map((entry) =>
+            entry.scripts.reduce((sum, script) => sum + (script.forcedStyleAndLayoutDuration ?? 0), 0),
+          ),
+        ),
         // Script time in those frames (scripts over 5 ms are listed).
         longestScript: Math.max(
           0,

@@ -115,6 +115,8 @@ async function measureTarget(browser, url, city, label) {
     longAnimationFrames: pick(journeys, (journey) => journey.scroll.longAnimationFrames),
     longestBlockingMs: pick(journeys, (journey) => journey.scroll.longestBlocking),
     longestScriptMs: pick(journeys, (journey) => journey.scroll.longestScript),
+    longestRenderingMs: pick(journeys, (journey) => journey.scroll.longestRendering),
+    longestForcedLayoutMs: pick(journeys, (journey) => journey.scroll.longestForcedLayout),
     heapUsedBytes: pick(journeys, (journey) => journey.heapUsedBytes),
     transferredUntilHome: pick(
       journeys,
@@ -273,6 +275,18 @@ async function main() {
         '  longest script time in one of those frames',
         app.longestScriptMs,
         baseline.longestScriptMs,
+        formatMs,
+      ),
+      row(
+        '  longest style, layout and paint at the end of one of those frames',
+        app.longestRenderingMs,
+        baseline.longestRenderingMs,
+        formatMs,
+      ),
+      row(
+        '  longest style and layout forced by scripts in one of those frames',
+        app.longestForcedLayoutMs,
+        baseline.longestForcedLayoutMs,
         formatMs,
       ),
       row('open a product (median of 20)', app.productOpenMs, baseline.productOpenMs, formatMs),

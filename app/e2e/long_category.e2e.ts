@@ -32,6 +32,9 @@ function freePort(): Promise<number> {
 
 let shop: ServiceInfo;
 
+// Both languages in one worker, on one seeded service.
+test.describe.configure({ mode: 'default' });
+
 test.beforeAll(async () => {
   // Seeding 100,000 products for the search takes several seconds.
   test.setTimeout(120_000);
