@@ -129,12 +129,17 @@ describe('CategoryPage', () => {
     expect(screen.getByRole('article', { name: 'Tulips' })).toBeTruthy();
   });
 
-  it('shows the products request its route already sent, and sends none of its own', async () => {
+  it('shows the loads its route already started, and starts none of its own', async () => {
     const load = vi.spyOn(Api, 'getProductsByCategoryID').mockResolvedValue([]);
-    const opening = Promise.resolve([makeProduct({ id: 1, name: 'Tulips' })]);
-    await mount(<CategoryPage category={roses} isOccasion={false} openingProducts={opening} />);
+    const opening = {
+      colors: Promise.resolve(),
+      types: Promise.resolve(),
+      products: Promise.resolve([makeProduct({ id: 1, name: 'Tulips' })]),
+    };
+    await mount(<CategoryPage category={roses} isOccasion={false} openingLoads={opening} />);
     expect(screen.getByRole('article', { name: 'Tulips' })).toBeTruthy();
     expect(load).not.toHaveBeenCalled();
+    expect(Api.getFlowerColors).not.toHaveBeenCalled();
   });
 
   it('shows 10 placeholders while the products are on their way, and keeps them when the request fails', async () => {

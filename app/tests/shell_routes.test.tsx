@@ -140,16 +140,23 @@ describe('AppNavigator', () => {
   it.each([
     [false, 'getProductsByCategoryID'],
     [true, 'getProductsByOccasionID'],
-  ] as const)('with isOccasion %s sends %s once, as the push starts', async (isOccasion, operation) => {
-    const request = vi.spyOn(Api, operation).mockResolvedValue([]);
-    const category = new Category({ id: 3, name: 'ورد' });
-    const pushed = AppNavigator.push('categoryPage', [category, isOccasion]);
-    // Before the page's code is awaited, let alone its first render.
-    expect(request).toHaveBeenCalledWith(3);
-    await pushed;
-    expect(request).toHaveBeenCalledTimes(1);
-    expect(nav.stack).toHaveLength(1);
-  });
+  ] as const)(
+    'with isOccasion %s sends the colours, the types, then %s, once each, as the push starts',
+    async (isOccasion, operation) => {
+      const colors = vi.spyOn(Api, 'getFlowerColors').mockResolvedValue(undefined);
+      const types = vi.spyOn(Api, 'getFlowerTypes').mockResolvedValue(undefined);
+      const request = vi.spyOn(Api, operation).mockResolvedValue([]);
+      const category = new Category({ id: 3, name: 'ورد' });
+      const pushed = AppNavigator.push('categoryPage', [category, isOccasion]);
+      // Before the page's code is awaited, let alone its first render.
+      expect(request).toHaveBeenCalledWith(3);
+      const order = [colors, types, request].map((spy) => spy.mock.invocationCallOrder[0] ?? 0);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      await pushed;
+      for (const spy of [colors, types, request]) expect(spy).toHaveBeenCalledTimes(1);
+      expect(nav.stack).toHaveLength(1);
+    },
+  );
 
   it('asks for the home lists once, as the reset to the home screen starts', async () => {
     const reset = AppNavigator.reset('homePage', [], false);

@@ -14,3 +14,24 @@ export async function loadCategoryProducts(
   if (isOccasion) return (await Api.getProductsByOccasionID(category.id)) ?? Api.occasionProducts;
   return (await Api.getProductsByCategoryID(category.id)) ?? Api.categoryProducts;
 }
+
+/** The category screen's three loads on their way. */
+export interface CategoryLoads {
+  colors: Promise<void>;
+  types: Promise<void>;
+  products: Promise<Product[] | undefined>;
+}
+
+/**
+ * Starts the category screen's loads in their order: the colours, the types, then the products.
+ * Each failure is left to the screen that shows them; one that is never shown drops them.
+ */
+export function startCategoryLoads(category: Category, isOccasion: boolean): CategoryLoads {
+  const loads = {
+    colors: Api.getFlowerColors(),
+    types: Api.getFlowerTypes(),
+    products: loadCategoryProducts(category, isOccasion),
+  };
+  for (const load of Object.values(loads)) load.catch(() => undefined);
+  return loads;
+}

@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Api } from '../API/api';
-import { loadCategoryProducts } from '../API/category_products';
+import { type CategoryLoads, startCategoryLoads } from '../API/category_products';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useCartProvider } from '../providers/holders';
@@ -19,17 +18,17 @@ import '../widgets/catalogue.css';
 
 /**
  * The products of one category (or one occasion) as a grid of cards, with the
- * add-to-cart sheet and the cart bar. `openingProducts` is the products request its route
- * already sent when the screen was opened; without it the screen sends its own.
+ * add-to-cart sheet and the cart bar. `openingLoads` are the loads its route already
+ * started when the screen was opened; without them the screen starts its own.
  */
 export function CategoryPage({
   category,
   isOccasion,
-  openingProducts,
+  openingLoads,
 }: {
   category: Category;
   isOccasion: boolean;
-  openingProducts?: Promise<Product[] | undefined>;
+  openingLoads?: CategoryLoads;
 }) {
   const cartProvider = useCartProvider();
   const [products, setProducts] = useState<Product[]>();
@@ -46,21 +45,21 @@ export function CategoryPage({
 
   const isMountedRef = useIsMounted();
 
-  // The opening's three loads; a pull runs them again, with a products request of its own.
-  const loadAll = useCallback(
-    (products: Promise<Product[] | undefined>) =>
+  // The opening's three loads; a pull starts them again.
+  const showLoads = useCallback(
+    (loads: CategoryLoads) =>
       Promise.all([
         // The colour and type lists feed no control here; a failure of either changes nothing.
         // Their redraws show nothing new, so they yield to the products' first cards.
-        Api.getFlowerColors().then(
+        loads.colors.then(
           () => startTransition(redraw),
           () => undefined,
         ),
-        Api.getFlowerTypes().then(
+        loads.types.then(
           () => startTransition(redraw),
           () => undefined,
         ),
-        products.then(
+        loads.products.then(
           (list) => {
             if (isMountedRef.current) setProducts(list);
           },
@@ -71,13 +70,13 @@ export function CategoryPage({
     [isMountedRef],
   );
   const reload = useCallback(
-    () => loadAll(loadCategoryProducts(category, isOccasion)),
-    [loadAll, category, isOccasion],
+    () => showLoads(startCategoryLoads(category, isOccasion)),
+    [showLoads, category, isOccasion],
   );
 
   useEffect(() => {
-    loadAll(openingProducts ?? loadCategoryProducts(category, isOccasion));
-  }, [loadAll, openingProducts, category, isOccasion]);
+    showLoads(openingLoads ?? startCategoryLoads(category, isOccasion));
+  }, [showLoads, openingLoads, category, isOccasion]);
 
   const hasCartBar = cartProvider.cart.items.length > 0;
   const openSheet = (product: Product) => {

@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
-import { loadCategoryProducts } from '../API/category_products';
+import { startCategoryLoads } from '../API/category_products';
 import { loadHomeLists } from '../API/home_lists';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
@@ -129,11 +129,8 @@ const ROUTES: RouteRow[] = [
     (args) => {
       const category = recordArgument(args, 0, Category);
       const isOccasion = booleanArgument(args, 1);
-      // Sent as the route opens, so the answer is on its way while the page is made; the page
-      // reports a failure once it is shown, and one that never is drops it.
-      const openingProducts = loadCategoryProducts(category, isOccasion);
-      openingProducts.catch(() => undefined);
-      return { category, isOccasion, openingProducts };
+      // Sent as the route opens, so the answers are on their way while the page is made.
+      return { category, isOccasion, openingLoads: startCategoryLoads(category, isOccasion) };
     },
   ),
   route(
