@@ -69,16 +69,6 @@ class FakeHistory implements HistoryLike {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-// The home route asks for its lists as it is built.
-beforeEach(() => {
-  vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 describe('AppRoutes.allRoutes', () => {
   it.each(['splashPage', 'onBoardPage', 'homePage', 'settingsPage'])('builds a page for %s', (name) => {
     expect(AppRoutes.allRoutes({ name })).toBeTypeOf('function');
@@ -135,7 +125,10 @@ describe('AppNavigator', () => {
     AppNavigator.attach(nav, history);
   });
 
-  afterEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [false, 'getProductsByCategoryID'],
@@ -157,15 +150,6 @@ describe('AppNavigator', () => {
       expect(nav.stack).toHaveLength(1);
     },
   );
-
-  it('asks for the home lists once, as the reset to the home screen starts', async () => {
-    const reset = AppNavigator.reset('homePage', [], false);
-    expect(Api.getCategories).toHaveBeenCalledTimes(1);
-    await reset;
-    await settle();
-    expect(Api.getCategories).toHaveBeenCalledTimes(1);
-    expect(Api.getOccasionsCategories).toHaveBeenCalledTimes(1);
-  });
 
   it('keeps one history entry per pushed page and pops on the browser back', async () => {
     await AppNavigator.reset('splashPage');

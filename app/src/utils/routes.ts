@@ -1,6 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { startCategoryLoads } from '../API/category_products';
-import { loadHomeLists } from '../API/home_lists';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
@@ -120,8 +119,7 @@ const ROUTES: RouteRow[] = [
   route(
     'homePage',
     lazyPage(() => import('../pages/home_page').then((m) => m.HomePage)),
-    // Asked for as the route opens, so the categories are on their way while the screen is made.
-    () => ({ openingLists: loadHomeLists() }),
+    noArguments,
   ),
   route(
     'categoryPage',
