@@ -173,7 +173,19 @@ function machineLine() {
 }
 
 /** The host's 1-minute load average, read every 5 s while the measurements run. */
+/** The host's CPU counters (clock ticks): busy time, and the part of it the hypervisor gave to other guests. */
+function cpuTicks() {
+  try {
+    const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    const [user, nice, system, , , irq, softirq, steal] = fields.map(Number);
+    return { busy: user + nice + system + irq + softirq + steal, steal };
+  } catch {
+    return undefined;
+  }
+}
+
 function sampleLoad() {
+  const ticksAtStart = cpuTicks();
   const samples = [loadavg()[0]];
   const timer = setInterval(() => samples.push(loadavg()[0]), 5000);
   timer.unref();
@@ -182,7 +194,13 @@ function sampleLoad() {
       clearInterval(timer);
       samples.push(loadavg()[0]);
       const sorted = [...samples].sort((a, b) => a - b);
-      return `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)} (median ${median(sorted).toFixed(1)}, ${cpus().length} threads)`;
+      const ticks = cpuTicks();
+      // A virtual machine's CPU can be taken by other guests: then every figure is slower, baseline too.
+      const stolen =
+        ticks && ticksAtStart && ticks.busy > ticksAtStart.busy
+          ? `; CPU steal ${(((ticks.steal - ticksAtStart.steal) / (ticks.busy - ticksAtStart.busy)) * 100).toFixed(0)} % of the busy time`
+          : '';
+      return `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)} (median ${median(sorted).toFixed(1)}, ${cpus().length} threads)${stolen}`;
     },
   };
 }
