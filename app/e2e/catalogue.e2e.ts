@@ -189,10 +189,15 @@ test.describe('category products screen', () => {
     await expect(login).toBeVisible();
     await expect(sheet.root).toHaveCount(0);
 
+    const historyDepth = () =>
+      page.evaluate(() => (history.state as { tilvoraDepth?: number } | null)?.tilvoraDepth);
+    // The sign-in page's history entry is written once its transition ends.
+    await expect.poll(historyDepth).toBe(2);
     await page.goBack();
     await category.expectShown();
     await sheet.expectShown();
     await expect(sheet.quantity).toHaveText('2');
+    await expect.poll(historyDepth).toBe(1);
 
     // Leaving the screen with the sheet open takes the sheet away with it.
     await page.goBack();
