@@ -17,7 +17,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 /**
  * `parse` of a header's value, kept for the few values that clients send over and over. Bounded: once full
- * it starts again, so a stream of odd values costs a parse each and no memory.
+ * it starts again, so a stream of odd values costs a parse each and holds at most `maxValues` of them.
  */
 function keptPerValue<T>(parse: (value: string) => T, maxValues = 64): (value: string) => T {
   const kept = new Map<string, T>();
