@@ -7,10 +7,7 @@ import { Api } from './api';
  * the emptied `Api` field after a refusal (another screen's late answer may have
  * refilled that field meanwhile, so the own list comes first).
  */
-export async function loadCategoryProducts(
-  category: Category,
-  isOccasion: boolean,
-): Promise<Product[] | undefined> {
+async function loadCategoryProducts(category: Category, isOccasion: boolean): Promise<Product[] | undefined> {
   if (isOccasion) return (await Api.getProductsByOccasionID(category.id)) ?? Api.occasionProducts;
   return (await Api.getProductsByCategoryID(category.id)) ?? Api.categoryProducts;
 }

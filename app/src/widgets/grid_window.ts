@@ -2,7 +2,7 @@
 // rows to draw for a scroll position. Pure, so that it is tested without a layout engine.
 
 /** The grid of `.catalogue-grid` and `.catalogue-tile` in catalogue.css: keep the two in step. */
-export const GRID_GEOMETRY = {
+const GRID_GEOMETRY = {
   columns: 2,
   gapPx: 10,
   paddingPx: 10,
@@ -82,5 +82,5 @@ export function gridWindow(layout: GridLayout, rows: RowWindow, itemCount: numbe
   };
 }
 
-export const isSameRowWindow = (a: RowWindow | undefined, b: RowWindow) =>
-  a !== undefined && a.firstRow === b.firstRow && a.endRow === b.endRow;
+export const isSameRowWindow = (a: RowWindow, b: RowWindow) =>
+  a.firstRow === b.firstRow && a.endRow === b.endRow;
