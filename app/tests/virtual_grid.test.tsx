@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { gridLayout, gridWindow, rowWindow } from '../src/widgets/grid_window';
+import { gridLayout, gridWindow, nextRowWindow, rowWindow } from '../src/widgets/grid_window';
 import { VirtualGrid } from '../src/widgets/virtual_grid';
 
 // 230 px wide: two columns of 100 between 10 px of padding and gap, tiles 130 high, a row every 140.
@@ -41,6 +41,21 @@ describe('the drawn window', () => {
     const drawnRows = window.endRow - window.firstRow;
     const drawnHeight = drawnRows === 0 ? 0 : drawnRows * 140 - 10;
     expect(window.topSpacer + drawnHeight + window.bottomSpacer).toBe(layout.totalHeight);
+  });
+});
+
+describe('the next window on the way to the scroll position', () => {
+  const rows = (firstRow: number, endRow: number) => ({ firstRow, endRow });
+  it.each([
+    ['a first window, drawn at once', undefined, rows(10, 16), rows(10, 16)],
+    ['a target inside the drawn rows, which keeps them', rows(10, 16), rows(11, 16), rows(10, 16)],
+    ['a fling down: a row added, the rows above dropped', rows(10, 16), rows(13, 19), rows(13, 17)],
+    ['a fling up: a row added, the rows below dropped', rows(10, 16), rows(7, 13), rows(9, 13)],
+    ['a grown screen: a row at each edge', rows(10, 16), rows(8, 18), rows(9, 17)],
+    ['a jump past the drawn rows', rows(10, 16), rows(500, 506), rows(500, 506)],
+    ['an empty window', rows(0, 0), rows(0, 6), rows(0, 6)],
+  ] as const)('for %s', (_name, current, target, next) => {
+    expect(nextRowWindow(current, target)).toEqual(next);
   });
 });
 
@@ -94,6 +109,46 @@ describe('VirtualGrid', () => {
     await act(async () => frames[0]?.(0));
     expect(drawnTexts(container)).toEqual(items.slice(196, 210));
     expect(grid?.style.paddingTop).toBe(`${10 + 98 * 140}px`);
+    scroller.remove();
+  });
+
+  it('adds a row a frame while a fling runs ahead, and asks for no frame once it has caught up', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('catalogue-grid') ? WIDTH : 0;
+    });
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
+    document.body.append(scroller);
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { container } = mountGrid(scroller);
+    expect(drawnTexts(container)).toEqual(items.slice(0, 10));
+
+    // Five rows further down in one frame: rows 0-4 are drawn, the target is rows 2-9.
+    scroller.scrollTop = 5 * 140;
+    scroller.dispatchEvent(new Event('scroll'));
+    const drawnPerFrame: string[][] = [];
+    while (frames.length > 0 && drawnPerFrame.length < 10) {
+      const next = frames.shift();
+      await act(async () => next?.(0));
+      drawnPerFrame.push(drawnTexts(container).map(String));
+    }
+    expect(drawnPerFrame.map((texts) => [texts[0], texts.at(-1)])).toEqual([
+      ['item 4', 'item 11'],
+      ['item 4', 'item 13'],
+      ['item 4', 'item 15'],
+      ['item 4', 'item 17'],
+      ['item 4', 'item 19'],
+    ]);
+    expect(frames).toHaveLength(0);
+
+    // A little way back: the target lies inside the drawn rows, which stay as they are.
+    scroller.scrollTop = 5 * 140 - 100;
+    scroller.dispatchEvent(new Event('scroll'));
+    await act(async () => frames.shift()?.(0));
+    expect(drawnTexts(container)[0]).toBe('item 4');
+    expect(drawnTexts(container).at(-1)).toBe('item 19');
+    expect(frames).toHaveLength(0);
     scroller.remove();
   });
 });

@@ -1,12 +1,19 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { gridLayout, gridWindow, isSameRowWindow, type RowWindow, rowWindow } from './grid_window';
+import {
+  gridLayout,
+  gridWindow,
+  isSameRowWindow,
+  nextRowWindow,
+  type RowWindow,
+  rowWindow,
+} from './grid_window';
 import './catalogue.css';
 
 // Cards rendered before the scroll element of the page is known (first paint, and jsdom).
 const FIRST_SCREEN_COUNT = 8;
 
 // Rows drawn beyond each edge of the screen: a fling on a slow phone moves about a row a frame,
-// and rows asked for by one frame's scroll are drawn by the next.
+// rows asked for by one frame's scroll are drawn by the next, and a row at most is added a frame.
 const OVERSCAN_ROWS = 2;
 
 /** The grid's measured width and the rows drawn for the last scroll position. */
@@ -57,10 +64,15 @@ export function VirtualGrid<Item>({
       frame = undefined;
       if (width <= 0) return;
       const layout = gridLayout(itemCount, width);
-      const rows = rowWindow(layout, scrollElement.scrollTop - gridTop, viewportHeight, OVERSCAN_ROWS);
-      // Most scroll frames stay inside the drawn rows: compared here, they schedule no render at all.
+      const target = rowWindow(layout, scrollElement.scrollTop - gridTop, viewportHeight, OVERSCAN_ROWS);
       const current = viewRef.current;
-      if (current !== undefined && current.width === width && isSameRowWindow(current.rows, rows)) return;
+      const isSameWidth = current !== undefined && current.width === width;
+      const rows = isSameWidth ? nextRowWindow(current.rows, target) : target;
+      // Rows still missing from the target are added in the frames that follow.
+      const isShort = target.firstRow < rows.firstRow || target.endRow > rows.endRow;
+      if (isShort) frame = requestAnimationFrame(update);
+      // Most scroll frames stay inside the drawn rows: compared here, they schedule no render at all.
+      if (isSameWidth && isSameRowWindow(current.rows, rows)) return;
       viewRef.current = { width, rows };
       setView(viewRef.current);
     };
@@ -82,6 +94,8 @@ export function VirtualGrid<Item>({
     observer?.observe(scrollElement);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      // Another list starts from its own window, not one step from the last list's.
+      viewRef.current = undefined;
       observer?.disconnect();
       scrollElement.removeEventListener('scroll', onScroll);
       if (frame !== undefined) cancelAnimationFrame(frame);
