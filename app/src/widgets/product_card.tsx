@@ -27,19 +27,6 @@ function CardPrice({ price, priceStyle }: { price: number; priceStyle: PriceStyl
 }
 
 /**
- * The add-to-cart glyph (Ionicons' "bag-add-outline") drawn as plain SVG: a grid row of cards
- * enters at every few frames while scrolling, and an `ion-icon` each would cost a component of
- * its own per card.
- */
-function BagAddIcon() {
-  return (
-    <svg className="catalogue-card-cart-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-      <path d="M256 256v128M320 320H192M80 176a16 16 0 0 0-16 16v216c0 30.24 25.76 56 56 56h272c30.24 0 56-24.51 56-54.75V192a16 16 0 0 0-16-16ZM160 176v-32a96 96 0 0 1 96-96h0a96 96 0 0 1 96 96v32" />
-    </svg>
-  );
-}
-
-/**
  * A product card: the picture (opens the product), the name, the old price struck
  * through when there is one, the price, and optionally the add-to-cart button.
  */
@@ -66,7 +53,7 @@ export const ProductCard = memo(function ProductCard({
         aria-label={name}
         onClick={() => onOpen(product)}
       >
-        <img src={product.image} alt="" loading="lazy" decoding="async" width={165} height={150} />
+        <img src={product.image} alt="" decoding="async" width={165} height={150} />
       </button>
       <div className="catalogue-card-footer">
         {/* The search screen's cards open the product from their texts too. */}
@@ -101,7 +88,7 @@ export const ProductCard = memo(function ProductCard({
             aria-label={`${localize(l, 'addToCart')}: ${name}`}
             onClick={() => onAddToCart(product)}
           >
-            <BagAddIcon />
+            <span className="catalogue-card-cart-icon" aria-hidden="true" />
           </button>
         )}
       </div>
