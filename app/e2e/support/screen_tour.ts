@@ -92,6 +92,9 @@ async function categoryWithOneLine(context: TourContext): Promise<CategoryScreen
 
 async function cartWithOneLine(context: TourContext): Promise<CartScreen> {
   await categoryWithOneLine(context);
+  // The added-to-cart toast leaves on its own timer: the cart is checked once it has gone, not
+  // while it fades out over the screen.
+  await expect(context.page.locator('ion-toast')).toHaveCount(0);
   await openRoute(context.page, 'cartPage');
   const cart = new CartScreen(context.page, context.language);
   await cart.expectShown();
