@@ -47,7 +47,6 @@ describe('the drawn window', () => {
 describe('the next window on the way to the scroll position', () => {
   const rows = (firstRow: number, endRow: number) => ({ firstRow, endRow });
   it.each([
-    ['a first window, drawn at once', undefined, rows(10, 16), rows(10, 16)],
     ['a target inside the drawn rows, which keeps them', rows(10, 16), rows(11, 16), rows(10, 16)],
     ['a fling down: a row added, the rows above dropped', rows(10, 16), rows(13, 19), rows(13, 17)],
     ['a fling up: a row added, the rows below dropped', rows(10, 16), rows(7, 13), rows(9, 13)],

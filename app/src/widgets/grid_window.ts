@@ -89,11 +89,11 @@ export const isSameRowWindow = (a: RowWindow, b: RowWindow) =>
  * The rows to draw next on the way from the drawn `current` window to `target`. At most one row
  * is added at each edge a step, so a fling adds a row a frame instead of several in one slow
  * frame (which would let the fling run further ahead still). Rows that have left the screen
- * stay until a row is added, one render instead of two; a jump past the drawn rows, or a first
- * window, is drawn at once.
+ * stay until a row is added, one render instead of two; a jump past the drawn rows is drawn at
+ * once.
  */
-export function nextRowWindow(current: RowWindow | undefined, target: RowWindow): RowWindow {
-  if (current === undefined || current.endRow <= current.firstRow) return target;
+export function nextRowWindow(current: RowWindow, target: RowWindow): RowWindow {
+  if (current.endRow <= current.firstRow) return target;
   if (target.firstRow >= current.firstRow && target.endRow <= current.endRow) return current;
   const overlaps = target.firstRow < current.endRow && target.endRow > current.firstRow;
   if (!overlaps) return target;
