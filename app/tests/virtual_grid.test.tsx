@@ -85,8 +85,11 @@ describe('VirtualGrid', () => {
     expect(drawnTexts(container)).toEqual(items.slice(0, 8));
   });
 
-  it('draws the rows at the scroll position, and follows a scroll on the next frame', async () => {
-    // jsdom has no layout: the grid's width and the viewport's height are given here.
+  /**
+   * A 300 px high scroll element with the grid WIDTH wide (jsdom has no layout), and the frames
+   * asked for, run by the test.
+   */
+  function laidOutScroller() {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('catalogue-grid') ? WIDTH : 0;
     });
@@ -95,7 +98,11 @@ describe('VirtualGrid', () => {
     document.body.append(scroller);
     const frames: FrameRequestCallback[] = [];
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    return { scroller, frames };
+  }
 
+  it('draws the rows at the scroll position, and follows a scroll on the next frame', async () => {
+    const { scroller, frames } = laidOutScroller();
     const { container } = mountGrid(scroller);
     const grid = container.querySelector<HTMLElement>('.catalogue-grid');
     expect(drawnTexts(container)).toEqual(items.slice(0, 10));
@@ -112,14 +119,7 @@ describe('VirtualGrid', () => {
   });
 
   it('adds a row a frame while a fling runs ahead, and asks for no frame once it has caught up', async () => {
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('catalogue-grid') ? WIDTH : 0;
-    });
-    const scroller = document.createElement('div');
-    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
-    document.body.append(scroller);
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { scroller, frames } = laidOutScroller();
     const { container } = mountGrid(scroller);
     expect(drawnTexts(container)).toEqual(items.slice(0, 10));
 
