@@ -87,9 +87,7 @@ export const ProductCard = memo(function ProductCard({
             className="catalogue-card-cart"
             aria-label={`${localize(l, 'addToCart')}: ${name}`}
             onClick={() => onAddToCart(product)}
-          >
-            <span className="catalogue-card-cart-icon" aria-hidden="true" />
-          </button>
+          />
         )}
       </div>
     </article>
