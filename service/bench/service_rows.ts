@@ -29,6 +29,9 @@ export const TARGETS = {
 const SEARCH_CONNECTIONS = 10;
 const BESIDE_CONNECTIONS = 10;
 const SHORT_SEARCH_CONNECTIONS = 20;
+// Untimed load on the baseline and the service before the first row, so that no row measures a process's
+// first seconds (its code not yet compiled hot) against one that warms faster.
+const WARM_UP_SECONDS = 2;
 
 export type Rotation = { name: string; paths: string[] };
 
@@ -156,6 +159,12 @@ export async function measureServiceRows(options: {
   let memoryPeak = 0;
 
   try {
+    // Uncompressed only: the memory before the compressed runs must not hold compressed forms already.
+    const everyPath = rotations.flatMap((rotation) => rotation.paths);
+    const warmUp = { connections, seconds: WARM_UP_SECONDS, headers: {} };
+    console.log(`warming up the baseline and the service for ${WARM_UP_SECONDS} s each …`);
+    await measurePaths(baseline.address, everyPath, warmUp);
+    await measurePaths(servers.service.address, everyPath, warmUp);
     for (const encoding of CLIENT_ENCODINGS) {
       if (encoding.name === 'br') {
         memoryBefore = (await processMemory.read(servers.service.pid)).resident;
@@ -223,7 +232,7 @@ export async function measureServiceRows(options: {
     missed.push(`memory over the compressed runs: ${growth.toFixed(2)}× the memory before them`);
   const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   const lines = [
-    `Reused answers, ${connections} connections, each row's addresses in turn: the baseline and the service for ${seconds / 2} s each, twice, one after the other, averaged; the service without reuse for ${seconds} s. "bytes" is the mean answer as sent (brotli for br where the answer is over 1 KB); the baseline sends the same bytes. Target: the service at least ${percent(TARGETS.cachedShare)} of the baseline's requests per second in both encodings.`,
+    `Reused answers, ${connections} connections, each row's addresses in turn: the baseline and the service for ${seconds / 2} s each, twice, one after the other, averaged, after ${WARM_UP_SECONDS} s of untimed uncompressed load on each before the first row; the service without reuse for ${seconds} s. "bytes" is the mean answer as sent (brotli for br where the answer is over 1 KB); the baseline sends the same bytes. Target: the service at least ${percent(TARGETS.cachedShare)} of the baseline's requests per second in both encodings.`,
     '',
     '| operation | encoding | bytes | baseline req/s | p99 ms | service req/s | p99 ms | of baseline | target | without reuse req/s | p99 ms | of baseline | errors (baseline / service / without reuse) |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
