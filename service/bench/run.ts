@@ -4,9 +4,8 @@
 // addresses, in brotli as a web view asks and uncompressed; searches whose texts never repeat; reused answers
 // beside distinct short searches; the service's memory over the compressed runs; the catalogue beside floods.
 // Usage: npm run bench -w service   (figures also go to bench-results/service.md; exits 1 on a missed target)
-import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedDemo } from '../seed/demo_catalogue';
 import { findLargeFacts, seedLarge } from '../seed/large_catalogue';
@@ -15,6 +14,7 @@ import { CatalogueRepository } from '../src/store/catalogue_repository';
 import { openStore } from '../src/store/db';
 import { migrateToLatest } from '../src/store/migrations';
 import { FLOOD_SERVICE_ENV, floodTableLines, measureFloods, missedFloodTargets } from './floods';
+import { cpuTicks, loadAverage, stolenSince } from './host_load';
 import { type BenchProcess, startProcess, stop } from './processes';
 import { shortSearchTexts, variedSearchTexts } from './service_load';
 import { measureServiceRows, type Rotation } from './service_rows';
@@ -40,34 +40,11 @@ async function searchTimes(repository: CatalogueRepository, texts: string[]) {
   return { p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? Number.NaN };
 }
 
-/** The host's CPU counters (clock ticks): busy time, and the part the hypervisor gave to other guests. */
-function cpuTicks(): { busy: number; steal: number } | undefined {
-  try {
-    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').trim().split(/\s+/).slice(1);
-    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = fields.map(Number);
-    return { busy: user + nice + system + irq + softirq + steal, steal };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The share of the busy time since `start` that other guests of the hypervisor took, as text. */
-function stolenSince(start: ReturnType<typeof cpuTicks>): string {
-  const now = cpuTicks();
-  if (!start || !now || now.busy <= start.busy) return 'not known';
-  return `${(((now.steal - start.steal) / (now.busy - start.busy)) * 100).toFixed(0)} % of the busy time`;
-}
-
-const load = () =>
-  loadavg()
-    .map((value) => value.toFixed(1))
-    .join(', ');
-
 const folder = await mkdtemp(join(tmpdir(), 'tilvora-bench-'));
 const databaseUrl = `sqlite:${join(folder, 'shop.db')}`;
 const processes: BenchProcess[] = [];
 try {
-  const loadAtStart = load();
+  const loadAtStart = loadAverage();
   const ticksAtStart = cpuTicks();
   console.log('seeding the demo and the large catalogue …');
   const store = openStore(databaseUrl);
@@ -164,7 +141,7 @@ try {
   const report = [
     '# Service benchmark',
     '',
-    `Run ${new Date().toISOString()} on Node ${process.version}, ${cpus().length} CPUs, SQLite; load average ${loadAtStart} at the start and ${load()} at the end, CPU steal ${stolenSince(ticksAtStart)} (other work on the host, or other guests of its hypervisor, slow every figure). Each server in its own process, its request log written to a file as \`npm start\` writes it; the baseline is a bare node:http server sending the bytes the service sent for each address (brotli included) and writing the same two log lines per request, measured in the same run. "Service" reuses catalogue answers for ${CACHE_SECONDS} s (the default); "without reuse" sets CATALOGUE_CACHE_SECONDS=0, so every request queries the database and is compressed as it goes.`,
+    `Run ${new Date().toISOString()} on Node ${process.version}, ${cpus().length} CPUs, SQLite; load average ${loadAtStart} at the start and ${loadAverage()} at the end, CPU steal ${stolenSince(ticksAtStart)} (other work on the host, or other guests of its hypervisor, slow every figure). Each server in its own process, its request log written to a file as \`npm start\` writes it; the baseline is a bare node:http server sending the bytes the service sent for each address (brotli included) and writing the same two log lines per request, measured in the same run. "Service" reuses catalogue answers for ${CACHE_SECONDS} s (the default); "without reuse" sets CATALOGUE_CACHE_SECONDS=0, so every request queries the database and is compressed as it goes.`,
     '',
     ...serviceRows.lines,
     '',

@@ -20,6 +20,7 @@ import {
   startNginx,
 } from '../tests/support/instances';
 import { createTestDatabase, testPostgresUrl } from '../tests/support/test_app';
+import { cpuTicks, loadAverage, stolenSince } from './host_load';
 import { startProcess, stop } from './processes';
 
 const CONNECTIONS = 100;
@@ -28,8 +29,9 @@ const ROUND_SECONDS = Math.max(2, Math.round(Number(process.env.BENCH_SECONDS ??
 const INSTANCE_COUNTS = [1, 2, 4];
 const TARGET_RATIO = 1.6;
 const TARGET_MIN_CORES = 8;
-// The load generator needs threads of its own, or it, not the shop, sets the ceiling.
-const LOAD_WORKERS = 4;
+// The load generator needs threads of its own, or it, not the shop, sets the ceiling: with 4 threads it
+// ran at nearly 400 % while one instance read 35,000 a second, against 52,000 with 8 in the same hour.
+const LOAD_WORKERS = 8;
 const NGINX_WORKERS = 4;
 
 type Figures = { requestsPerSecond: number; p99: number; errors: number };
@@ -107,6 +109,8 @@ try {
       orders: [] as Figures[],
     });
   }
+  const loadAtStart = loadAverage();
+  const ticksAtStart = cpuTicks();
   console.log('warming up …');
   for (const setup of setups) await measure(setup.readUrl, 2);
   for (let round = 1; round <= ROUNDS; round++) {
@@ -135,7 +139,7 @@ try {
   const report = [
     '# Service scale-out benchmark',
     '',
-    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections from autocannon with ${LOAD_WORKERS} threads, each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s taken in turn with the other instance counts, all on one machine over loopback. Catalogue reads: getProductsByCategories of a demo category (answers reused for 10 s, as by default); newOrder: one product, through the path that nginx never retries after an instance got it.`,
+    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections from autocannon with ${LOAD_WORKERS} threads, each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s taken in turn with the other instance counts, all on one machine over loopback; load average ${loadAtStart} at the start and ${loadAverage()} at the end, CPU steal ${stolenSince(ticksAtStart)}. Catalogue reads: getProductsByCategories of a demo category (answers reused for 10 s, as by default); newOrder: one product, through the path that nginx never retries after an instance got it.`,
     '',
     '| instances | catalogue req/s | p99 ms | × one | newOrder req/s | p99 ms | × one | errors |',
     '|---|---|---|---|---|---|---|---|',
