@@ -29,8 +29,8 @@ const ROUND_SECONDS = Math.max(2, Math.round(Number(process.env.BENCH_SECONDS ??
 const INSTANCE_COUNTS = [1, 2, 4];
 const TARGET_RATIO = 1.6;
 const TARGET_MIN_CORES = 8;
-// The load generator needs threads of its own, or it, not the shop, sets the ceiling: with 4 threads it
-// ran at nearly 400 % while one instance read 35,000 a second, against 52,000 with 8 in the same hour.
+// The load generator needs threads of its own, or it, not the shop, sets the ceiling: with 4 threads one
+// instance read 35,000 requests a second, with 8 in the same hour 52,000.
 const LOAD_WORKERS = 8;
 const NGINX_WORKERS = 4;
 
