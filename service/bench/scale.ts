@@ -150,7 +150,8 @@ try {
     '',
     `Target on ${TARGET_MIN_CORES} cores or more: 2 instances at least ${TARGET_RATIO}× one on catalogue reads (newOrder informational): ${
       isTargetApplicable
-        ? `${twoRatio.toFixed(2)}×, ${isTargetMet ? 'met' : 'MISSED'}`
+        ? // Three decimals: 1.598 would print as 1.60 beside a target of 1.6 and read as met.
+          `${twoRatio.toFixed(3)}×, ${isTargetMet ? 'met' : 'MISSED'}`
         : `not applied on ${cores} cores`
     }.`,
     '',
