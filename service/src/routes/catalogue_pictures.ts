@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { parsePicturePath } from '../catalogue/pictures';
 import { PictureRepository } from '../store/picture_repository';
 import { AnswerCache } from './answer_cache';
-import { messages, refuse } from './envelope';
+import { refuseMissingPicture } from './picture_miss';
 import { IMMUTABLE } from './static_app';
 
 // The address holds a hash of the picture's source, so what it names never changes: browsers keep it for
@@ -20,11 +20,11 @@ export const cataloguePictureRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
     const { file } = request.params;
-    if (!parsePicturePath(file)) return reply.code(404).send(refuse(messages.notFound));
+    if (!parsePicturePath(file)) return refuseMissingPicture(reply);
     let body = memory.get(file);
     if (body === undefined) {
       const stored = await pictures.find(file);
-      if (!stored) return reply.code(404).send(refuse(messages.notFound));
+      if (!stored) return refuseMissingPicture(reply);
       body = stored.body;
       memory.set(file, body);
     }

@@ -3,7 +3,7 @@ import { drawPicture, PICTURE_KINDS } from '../../seed/pictures';
 import { WorkGate } from '../domain/work_gate';
 import { PictureRepository, type StoredPicture } from '../store/picture_repository';
 import { AnswerCache } from './answer_cache';
-import { messages, refuse } from './envelope';
+import { refuseMissingPicture } from './picture_miss';
 import { IMMUTABLE } from './static_app';
 
 // Pictures kept in memory after their first read from the database; bounded, the large catalogue
@@ -84,13 +84,12 @@ export const imageRoutes: FastifyPluginAsync = async (app) => {
     { logLevel: 'warn' },
     async (request, reply) => {
       const path = `${request.params.kind}/${request.params.file}`;
-      // A made-up name, the common case in a flood, is refused before anything is awaited.
-      if (!PICTURE_PATH.test(path) || isSurelyUnnamed(path))
-        return reply.code(404).send(refuse(messages.notFound));
+      // A made-up name, the common case in a flood, is refused without asking the database.
+      if (!PICTURE_PATH.test(path) || isSurelyUnnamed(path)) return refuseMissingPicture(reply);
       let body = memory.get(path);
       if (body === undefined) {
         const picture = await load(path);
-        if (picture === undefined) return reply.code(404).send(refuse(messages.notFound));
+        if (picture === undefined) return refuseMissingPicture(reply);
         body = picture.body;
         memory.set(path, body);
       }
