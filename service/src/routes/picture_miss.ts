@@ -9,7 +9,7 @@ import { messages, refuse } from './envelope';
  * costs the event loop about what a reused catalogue answer does, so a few such connections would
  * otherwise take a fifth of the catalogue's readers' throughput.
  */
-export const PICTURE_MISS_PAUSE_MS = 20;
+const PICTURE_MISS_PAUSE_MS = 20;
 
 /** The JSON 404 for a picture name that the shop does not hold, after the pause above. */
 export async function refuseMissingPicture(reply: FastifyReply): Promise<FastifyReply> {
