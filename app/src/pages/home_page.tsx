@@ -71,7 +71,17 @@ const CategoryGrid = memo(function CategoryGrid({ categories }: { categories: Ca
           onClick={() => AppNavigator.push('categoryPage', [category, false]).catch(navigationFailed)}
         >
           <span className="home-tile__picture">
-            <img className="net-image" src={category.image} alt="" loading="lazy" decoding="async" />
+            {/* Low priority: over HTTP/1.1 a browser opens six connections to the shop, and a tile
+                tapped while the pictures still queue for them would have its category's requests
+                wait behind every picture; at low priority they go first. */}
+            <img
+              className="net-image"
+              src={category.image}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              fetchPriority="low"
+            />
           </span>
           <span className="home-tile__name">{category.name}</span>
         </button>
