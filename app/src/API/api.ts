@@ -31,6 +31,11 @@ interface OperationShape {
   /** Query keys in wire order; '' is an empty pair (it leaves a bare "&"). */
   readonly query: readonly string[];
   readonly log: readonly LogStep[];
+  /**
+   * 'low' for an answer no screen waits on: while every connection to the service is busy, the
+   * requests a screen waits on take the next free one first.
+   */
+  readonly priority?: RequestPriority;
 }
 
 // Paths, keys and their order are the service's, quirks included: mixed case in
@@ -49,8 +54,9 @@ const OPERATIONS = {
   },
   getGifts: { path: '/GetProductGifts', query: ['productID'], log: ['answer'] },
   searchProducts: { path: '/searchProduct', query: ['title'], log: [] },
-  getFlowerColors: { path: '/getColors', query: [], log: [] },
-  getFlowerTypes: { path: '/getTypes', query: [], log: [] },
+  // Loaded beside a category's products, which the screen shows first: the lists feed no control.
+  getFlowerColors: { path: '/getColors', query: [], log: [], priority: 'low' },
+  getFlowerTypes: { path: '/getTypes', query: [], log: [], priority: 'low' },
 
   login: { path: '/login', query: ['mobile', 'password', 'device_id'], log: ['address', 'answer'] },
   sendCode: { path: '/sendCode', query: ['mobile', 'device_id'], log: ['answer'] },
@@ -139,7 +145,12 @@ async function send<Name extends OperationName>(
   const operation: OperationShape = OPERATIONS[name];
   const shownAddress = buildAddress(operation, values(), true);
   if (operation.log.includes('address')) console.log(shownAddress);
-  const answer = await getJson(buildAddress(operation, values(), false), shownAddress, requestTimeoutMs);
+  const answer = await getJson(
+    buildAddress(operation, values(), false),
+    shownAddress,
+    requestTimeoutMs,
+    operation.priority,
+  );
   if (operation.log.includes('address after answer')) console.log(buildAddress(operation, values(), true));
   if (operation.log.includes('answer')) console.log(answerForLog(answer));
   return answer;

@@ -97,15 +97,21 @@ function failureCode(error: unknown): string {
 /**
  * GETs `address` with no headers of our own, ignoring the HTTP status, and
  * returns the answer as a JSON object. `shownAddress` (with secrets left out)
- * is the only form of the address that goes into error messages.
+ * is the only form of the address that goes into error messages. `priority` is
+ * the browser's fetch priority, its own default when absent.
  */
-export async function getJson(address: string, shownAddress: string, timeoutMs: number): Promise<JsonObject> {
+export async function getJson(
+  address: string,
+  shownAddress: string,
+  timeoutMs: number,
+  priority?: RequestPriority,
+): Promise<JsonObject> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let bytes: Uint8Array;
   let contentType: string | null;
   try {
-    const response = await fetch(address, { signal: controller.signal });
+    const response = await fetch(address, { signal: controller.signal, ...(priority && { priority }) });
     contentType = response.headers.get('content-type');
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
