@@ -112,7 +112,7 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     const products = await injectFault(page, '/getProductsByCategories', 'connection');
     await openRoute(page, 'categoryPage', [catalogue.category, false]);
     await products.happen();
-    await expect(visiblePage(page).locator('.catalogue-skeleton').first()).toBeVisible();
+    await expect(visiblePage(page).locator('ion-skeleton-text').first()).toBeVisible();
     await products.remove();
     await pullToRefresh(page);
     await expect(visiblePage(page).getByText(String(catalogue.product.name)).first()).toBeVisible();
@@ -120,7 +120,7 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     const search = await injectFault(page, '/searchProduct', 'connection');
     await openRoute(page, 'searchPage', [String(catalogue.product.name)]);
     await search.happen();
-    await expect(visiblePage(page).locator('.catalogue-skeleton').first()).toBeVisible();
+    await expect(visiblePage(page).locator('ion-skeleton-text').first()).toBeVisible();
     await search.remove();
     await pullToRefresh(page);
     await expect(visiblePage(page).getByText(String(catalogue.product.name)).first()).toBeVisible();

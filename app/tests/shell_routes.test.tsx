@@ -69,15 +69,6 @@ class FakeHistory implements HistoryLike {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-// The home route starts the home screen's loads as it is built: no request leaves these tests.
-beforeEach(() => {
-  vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
 describe('AppRoutes.allRoutes', () => {
   it.each(['splashPage', 'onBoardPage', 'homePage', 'settingsPage'])('builds a page for %s', (name) => {
     expect(AppRoutes.allRoutes({ name })).toBeTypeOf('function');
@@ -159,16 +150,6 @@ describe('AppNavigator', () => {
       expect(nav.stack).toHaveLength(1);
     },
   );
-
-  it('sends the categories as the home route opens, then the occasions once they are in', async () => {
-    const reset = AppNavigator.reset('homePage', [], false);
-    // Before the page's code is awaited, let alone its first render.
-    expect(Api.getCategories).toHaveBeenCalledTimes(1);
-    expect(Api.getOccasionsCategories).not.toHaveBeenCalled();
-    await reset;
-    expect(Api.getCategories).toHaveBeenCalledTimes(1);
-    expect(Api.getOccasionsCategories).toHaveBeenCalledTimes(1);
-  });
 
   it('keeps one history entry per pushed page and pops on the browser back', async () => {
     await AppNavigator.reset('splashPage');

@@ -1,6 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { startCategoryLoads } from '../API/category_products';
-import { startHomeLists } from '../API/home_lists';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
@@ -120,8 +119,7 @@ const ROUTES: RouteRow[] = [
   route(
     'homePage',
     lazyPage(() => import('../pages/home_page').then((m) => m.HomePage)),
-    // Sent as the route opens, as for a category: the categories are on their way while the page is made.
-    () => ({ openingLists: startHomeLists() }),
+    noArguments,
   ),
   route(
     'categoryPage',

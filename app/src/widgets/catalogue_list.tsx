@@ -1,3 +1,4 @@
+import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
@@ -23,18 +24,14 @@ export function CatalogueList<Item>({
   return renderItems(items);
 }
 
-/**
- * The grid of shimmering placeholder cards shown while a list is absent. Plain elements with a CSS
- * shimmer: they are drawn in the frame a tapped screen opens with, where each web component would
- * add its own first render.
- */
+/** The grid of shimmering placeholder cards shown while a list is absent. */
 function PlaceholderGrid() {
   return (
     <div className="catalogue-grid" aria-busy="true" data-testid="placeholder-grid">
       {Array.from({ length: PLACEHOLDER_COUNT }, (_, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the placeholders have no identity of their own
         <div className="catalogue-tile" key={index}>
-          <div className="catalogue-skeleton" />
+          <IonSkeletonText animated className="catalogue-skeleton" />
         </div>
       ))}
     </div>
