@@ -1,14 +1,17 @@
 // Scale-out: catalogue reads and newOrder through nginx (deploy/nginx.conf) in front of 1, 2 and 4 service
-// processes on one PostgreSQL database, in the same run, each figure as a ratio to one instance.
+// processes on one PostgreSQL database, in the same run, each figure as a ratio to one instance. The instances
+// are loaded as clients load them: each logs its requests to a file as `npm start` does, the requests ask for
+// compression as a web view does, and the reads go over every demo category in turn.
 // Runs under scripts/postgres.mjs and scripts/nginx.mjs (`npm run bench -w service` does); fails when two
 // instances read less than 1.6 times what one does on a machine of 8 cores or more.
 import type { ChildProcess } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { seedDemo } from '../seed/demo_catalogue';
 import { serviceRoot } from '../src/config';
+import { CatalogueRepository } from '../src/store/catalogue_repository';
 import { openStore } from '../src/store/db';
 import { migrateToLatest } from '../src/store/migrations';
 import {
@@ -22,6 +25,7 @@ import {
 import { createTestDatabase, testPostgresUrl } from '../tests/support/test_app';
 import { cpuTicks, loadAverage, stolenSince } from './host_load';
 import { startProcess, stop } from './processes';
+import { WEB_VIEW_HEADERS } from './service_load';
 
 const CONNECTIONS = 100;
 const ROUNDS = 3;
@@ -36,12 +40,15 @@ const NGINX_WORKERS = 4;
 
 type Figures = { requestsPerSecond: number; p99: number; errors: number };
 
-async function measure(url: string, seconds: number): Promise<Figures> {
+/** `paths` in turn on each connection (plain request objects: a function cannot reach the load's threads). */
+async function measure(origin: string, paths: string[], seconds: number): Promise<Figures> {
   const result = await autocannon({
-    url,
+    url: origin,
     connections: CONNECTIONS,
     duration: seconds,
     workers: LOAD_WORKERS,
+    headers: WEB_VIEW_HEADERS,
+    requests: paths.map((path) => ({ method: 'GET', path })),
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -57,13 +64,13 @@ function median(rounds: Figures[]): Figures {
   return { ...middle, errors: rounds.reduce((sum, figures) => sum + figures.errors, 0) };
 }
 
-/** The benchmark's service process (bench/serve.ts: the real app, request logging off) and its port. */
-async function startService(databaseUrl: string) {
+/** The benchmark's service process (bench/serve.ts: the real app, its requests logged to a file) and its port. */
+async function startService(databaseUrl: string, logFile: string) {
   const { child, address } = await startProcess(
     'serve.ts',
     [],
-    { BENCH_DATABASE_URL: databaseUrl },
-    '/dev/null',
+    { BENCH_DATABASE_URL: databaseUrl, BENCH_LOG_LEVEL: 'info' },
+    logFile,
   );
   return { child, port: Number(new URL(address).port) };
 }
@@ -76,19 +83,27 @@ if (!testPostgresUrl() || 'reason' in nginx) {
 }
 
 const database = await createTestDatabase();
+const logFolder = await mkdtemp(join(tmpdir(), 'tilvora-scale-'));
 const children: ChildProcess[] = [];
 const balancers: Balancer[] = [];
 try {
   const store = openStore(database.databaseUrl);
   await migrateToLatest(store.db);
-  const facts = await seedDemo(store.db);
+  await seedDemo(store.db);
+  const repository = new CatalogueRepository(store.db, store.dialect);
+  const categoryIds = new Set<number>();
+  for (const city of await repository.listCities()) {
+    for (const category of await repository.categoriesOfCity(city.id)) categoryIds.add(category.id);
+  }
   await store.db.destroy();
-  const readPath = `/ServicesApis/getProductsByCategories?categoryID=${facts.categoryId}`;
+  const readPaths = [...categoryIds].map((id) => `/ServicesApis/getProductsByCategories?categoryID=${id}`);
 
   // Every instance and every balancer stays up for the whole run, and the figures are taken in rounds that
   // alternate between 1, 2 and 4 instances: a host whose load drifts meanwhile then weighs on each alike.
   const services = await Promise.all(
-    Array.from({ length: Math.max(...INSTANCE_COUNTS) }, () => startService(database.databaseUrl)),
+    Array.from({ length: Math.max(...INSTANCE_COUNTS) }, (_, index) =>
+      startService(database.databaseUrl, join(logFolder, `instance-${index + 1}.log`)),
+    ),
   );
   children.push(...services.map((service) => service.child));
   const setups = [];
@@ -100,11 +115,11 @@ try {
     const order = await planOrderOver(balancer.origin, userId);
     const placed = await callOver(balancer.origin, '/newOrder', order);
     if (placed.success !== 1) throw new Error(`newOrder refused: ${placed.message}`);
-    const orderUrl = `${balancer.origin}/ServicesApis/newOrder?${new URLSearchParams(order).toString()}`;
+    const orderPath = `/ServicesApis/newOrder?${new URLSearchParams(order).toString()}`;
     setups.push({
       count,
-      readUrl: balancer.origin + readPath,
-      orderUrl,
+      origin: balancer.origin,
+      orderPath,
       reads: [] as Figures[],
       orders: [] as Figures[],
     });
@@ -112,14 +127,14 @@ try {
   const loadAtStart = loadAverage();
   const ticksAtStart = cpuTicks();
   console.log('warming up …');
-  for (const setup of setups) await measure(setup.readUrl, 2);
+  for (const setup of setups) await measure(setup.origin, readPaths, 2);
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(
       `round ${round} of ${ROUNDS}: catalogue reads and newOrder with ${INSTANCE_COUNTS.join(', ')} instances …`,
     );
     for (const setup of setups) {
-      setup.reads.push(await measure(setup.readUrl, ROUND_SECONDS));
-      setup.orders.push(await measure(setup.orderUrl, ROUND_SECONDS));
+      setup.reads.push(await measure(setup.origin, readPaths, ROUND_SECONDS));
+      setup.orders.push(await measure(setup.origin, [setup.orderPath], ROUND_SECONDS));
     }
   }
   const rows = setups.map((setup) => ({
@@ -139,7 +154,7 @@ try {
   const report = [
     '# Service scale-out benchmark',
     '',
-    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections from autocannon with ${LOAD_WORKERS} threads, each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s taken in turn with the other instance counts, all on one machine over loopback; load average ${loadAtStart} at the start and ${loadAverage()} at the end, CPU steal ${stolenSince(ticksAtStart)}. Catalogue reads: getProductsByCategories of a demo category (answers reused for 10 s, as by default); newOrder: one product, through the path that nginx never retries after an instance got it.`,
+    `Run ${new Date().toISOString()} on Node ${process.version}, ${cores} cores, PostgreSQL, nginx with ${NGINX_WORKERS} workers in front of the instances (deploy/nginx.conf), ${CONNECTIONS} connections from autocannon with ${LOAD_WORKERS} threads, each figure the median of ${ROUNDS} rounds of ${ROUND_SECONDS} s taken in turn with the other instance counts, all on one machine over loopback; load average ${loadAtStart} at the start and ${loadAverage()} at the end, CPU steal ${stolenSince(ticksAtStart)}. Each instance logs its requests to a file, as \`npm start\` does; every request carries a web view's Accept-Encoding (${WEB_VIEW_HEADERS['accept-encoding']}). Catalogue reads: getProductsByCategories of the ${readPaths.length} demo categories in turn on each connection (answers reused for 10 s, as by default; sent in brotli); newOrder: one product, through the path that nginx never retries after an instance got it.`,
     '',
     '| instances | catalogue req/s | p99 ms | × one | newOrder req/s | p99 ms | × one | errors |',
     '|---|---|---|---|---|---|---|---|',
@@ -165,4 +180,5 @@ try {
   await Promise.all(balancers.map((balancer) => balancer.stop()));
   await Promise.all(children.map(stop));
   await database.drop();
+  await rm(logFolder, { recursive: true, force: true });
 }
