@@ -1,6 +1,6 @@
-// The benchmark's service process: the real app on a database prepared by run.ts, logging requests at
-// BENCH_LOG_LEVEL (off unless asked; run.ts asks for info, as `npm start` logs). Tells its address once it
-// listens: over the IPC channel to run.ts, else as one line.
+// The benchmark's service process: the real app on a database prepared by run.ts or scale.ts, logging
+// requests at BENCH_LOG_LEVEL (off unless asked; both ask for info, as `npm start` logs). Tells its address
+// once it listens: over the IPC channel to its starter, else as one line.
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 import { announce } from './processes';
