@@ -83,17 +83,29 @@ async function firstCity(baseURL) {
   return city;
 }
 
-async function measureTarget(browser, url, city, label) {
-  const loads = [];
-  const journeys = [];
+/**
+ * Every target's cold loads, then its journeys, run by run in turn (app, baseline, app, …), so that a
+ * drift in the host's load while they run weighs on each alike; each target's figures from its own runs.
+ */
+async function measureTargets(browser, targets, city) {
+  const measured = targets.map(() => ({ loads: [], journeys: [] }));
   for (let run = 1; run <= RUNS; run += 1) {
-    process.stdout.write(`  ${label}: cold load ${run}/${RUNS}…\n`);
-    loads.push(await measureFirstLoad(browser, url, city));
+    for (const [index, { url, label }] of targets.entries()) {
+      process.stdout.write(`  ${label}: cold load ${run}/${RUNS}…\n`);
+      measured[index].loads.push(await measureFirstLoad(browser, url, city));
+    }
   }
   for (let run = 1; run <= RUNS; run += 1) {
-    process.stdout.write(`  ${label}: journey ${run}/${RUNS}…\n`);
-    journeys.push(await measureJourney(browser, url, city, CATEGORY_NAMES));
+    for (const [index, { url, label }] of targets.entries()) {
+      process.stdout.write(`  ${label}: journey ${run}/${RUNS}…\n`);
+      measured[index].journeys.push(await measureJourney(browser, url, city, CATEGORY_NAMES));
+    }
   }
+  return measured.map(({ loads, journeys }) => summarise(loads, journeys));
+}
+
+/** A target's figures: the median over its runs of each. */
+function summarise(loads, journeys) {
   const pick = (list, read) => median(list.map(read));
   return {
     firstPaintMs: pick(loads, (load) => load.firstPaintMs),
@@ -229,8 +241,14 @@ async function main() {
     browser = await launchBrowser();
     process.stdout.write(`Measuring (${RUNS} runs each)…\n`);
     const load = sampleLoad();
-    const app = await measureTarget(browser, service.baseURL, city, 'app');
-    const baseline = await measureTarget(browser, `${service.baseURL}baseline/index.html`, city, 'baseline');
+    const [app, baseline] = await measureTargets(
+      browser,
+      [
+        { url: service.baseURL, label: 'app' },
+        { url: `${service.baseURL}baseline/index.html`, label: 'baseline' },
+      ],
+      city,
+    );
     const hostLoad = load.stop();
 
     const figures = [
@@ -378,7 +396,8 @@ Production build (\`vite build\`) served by the real service (fresh SQLite datab
 (${CONDITIONS.latencyMs} ms latency, ${CONDITIONS.downloadBitsPerSecond / 1e6} Mbit/s down, ${CONDITIONS.uploadBitsPerSecond / 1e3} kbit/s up), a Pixel 7 sized page, a cold cache for every run;
 figures are medians of ${RUNS} runs. The baseline is
 \`app/bench/baseline/index.html\`: the same launch screen, start-up requests, splash, home grid,
-category and product screens in plain HTML and DOM calls, served by the same server in the same run.
+category and product screens in plain HTML and DOM calls, served by the same server in the same run, each
+of its runs taken in turn with the app's (the cold loads in turn, then the journeys in turn).
 
 - **first screen**: what \`index.html\` links (script, module preloads, styles), their static imports, and the
   splash screen's chunk, gzipped. **splash → home** adds what the home screen's chunk pulls in (Ionic's
