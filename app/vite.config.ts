@@ -39,16 +39,20 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** The build that `cap:sync` copies into the phone projects, whose pages come from the app's own files. */
+const PHONE_MODE = 'phone';
+
 /**
  * Writes a brotli (quality 11) and a gzip (level 9) copy beside each text file of the build,
  * so that the server sends them as they are instead of compressing every request quickly
- * and less well.
+ * and less well. Not for the phone build: nothing there would send them, and they would only
+ * make the app larger.
  */
 function precompress(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'tilvora-precompress',
-    apply: 'build',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== PHONE_MODE,
     configResolved(resolved) {
       config = resolved;
     },

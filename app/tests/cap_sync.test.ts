@@ -3,7 +3,16 @@
 // then what the synced projects carry: plugins, permissions, the clear-text
 // limits and the service address baked into the web build.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +92,8 @@ beforeAll(() => {
     [
       join(rootDir, 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
+      '--mode',
+      'phone',
       '--outDir',
       join(copy, 'dist'),
       '--logLevel',
@@ -129,6 +140,20 @@ describe('cap sync on a clean copy', () => {
       encoding: 'utf8',
     });
     expect(scripts.trim()).not.toBe('');
+  });
+
+  it('leaves out the compressed copies that only the service sends', () => {
+    for (const folder of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      const files = readdirSync(join(copy, folder), { recursive: true }).map(String);
+      expect(
+        files.filter((file) => /\.(br|gz)$/.test(file)),
+        folder,
+      ).toEqual([]);
+      expect(
+        files.some((file) => file.endsWith('.js')),
+        folder,
+      ).toBe(true);
+    }
   });
 
   it('hands the app settings to the native side', () => {
