@@ -1,5 +1,6 @@
-// Installs the Debian packages the end-to-end tests need: the browser that
-// Playwright drives (no browser download here) and a font with Arabic glyphs.
+// Installs the Debian packages the end-to-end tests and the app benchmark need:
+// the browser that Playwright drives (no browser download here) and a font with
+// Arabic glyphs.
 // Only installs when running as root; otherwise says what is missing and goes on.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -25,7 +26,7 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 if (!isRoot || !existsSync('/usr/bin/apt-get')) {
   console.log(
     `system packages: missing ${missing.join(', ')}; install them with ` +
-      `"apt-get install ${missing.join(' ')}" (needs root). The end-to-end tests need them.`,
+      `"apt-get install ${missing.join(' ')}" (needs root). The end-to-end tests and the app benchmark need them.`,
   );
   process.exit(0);
 }
