@@ -296,6 +296,23 @@ describe('GET /ServicesApis/newOrder', () => {
       message: customerMessages.unknownAddress,
     });
   });
+
+  it('refuses an order for a city the shop has hidden, and takes it again once the city is shown', async () => {
+    const cityId = Object.values(shop.facts.cityIds).find((id) => id !== shop.facts.riyadhCityId)!;
+    const hide = (hidden: number) =>
+      shop.app.store.db.updateTable('cities').set({ hidden }).where('id', '=', cityId).execute();
+    const query = orderQuery({ cityID: String(cityId) });
+    await hide(1);
+    try {
+      expect(await call(shop.app, '/newOrder', query)).toEqual({
+        success: 0,
+        message: customerMessages.closedCity,
+      });
+    } finally {
+      await hide(0);
+    }
+    expect(await call(shop.app, '/newOrder', query)).toMatchObject({ success: 1 });
+  });
 });
 
 describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {

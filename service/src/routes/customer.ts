@@ -48,6 +48,7 @@ export const customerMessages = {
   badTotal: 'إجمالي الطلب غير صحيح',
   totalMismatch: 'إجمالي الطلب لا يطابق أسعار المنتجات الحالية، حدّث السلة وحاول مرة أخرى',
   unknownCity: 'المدينة غير موجودة',
+  closedCity: 'لم نعد نوصل إلى هذه المدينة، اختر مدينة أخرى',
   unknownAddress: 'العنوان غير موجود ضمن عناوينك',
   badDate: 'تاريخ التوصيل غير صحيح',
   pastDate: 'تاريخ التوصيل مضى، اختر يوماً آخر',
@@ -217,7 +218,9 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       return refuse(customerMessages.pastTime);
     }
     if (!(await customers.userExists(order.userID))) return refuse(customerMessages.unknownUser);
-    if (!(await catalogue.cityExists(order.cityID))) return refuse(customerMessages.unknownCity);
+    const city = await catalogue.findCity(order.cityID);
+    if (!city) return refuse(customerMessages.unknownCity);
+    if (city.isHidden) return refuse(customerMessages.closedCity);
     const address = await customers.findAddress(order.userID, order.address);
     if (!address) return refuse(customerMessages.unknownAddress);
 

@@ -52,9 +52,14 @@ export class CatalogueRepository {
       .execute();
   }
 
-  async cityExists(cityId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-    return row !== undefined;
+  /** A city and whether the shop has hidden it (it no longer delivers there); undefined when there is none. */
+  async findCity(cityId: number): Promise<{ isHidden: boolean } | undefined> {
+    const row = await this.db
+      .selectFrom('cities')
+      .select('hidden')
+      .where('id', '=', cityId)
+      .executeTakeFirst();
+    return row && { isHidden: row.hidden !== 0 };
   }
 
   listSliderImages(): Promise<SliderImage[]> {
