@@ -5,6 +5,7 @@
 // averaged, so that a change in the machine's load during the run does not count as the flood's.
 import autocannon from 'autocannon';
 import { startClient } from './processes';
+import { percentText } from './share';
 
 const CATALOGUE_CONNECTIONS = 50;
 const TARGET_SHARE = 0.8;
@@ -91,11 +92,14 @@ export function floodTableLines(rows: FloodRow[]): string[] {
     '|---|---|---|---|---|---|',
     ...rows.map(
       (row) =>
-        `| ${row.name} | ${row.calm.toFixed(0)} | ${row.loaded.toFixed(0)} | ${(row.share * 100).toFixed(0)} % | ${TARGET_SHARE * 100} % | ${row.note} |`,
+        `| ${row.name} | ${row.calm.toFixed(0)} | ${row.loaded.toFixed(0)} | ${percentText(row.share, TARGET_SHARE)} | ${TARGET_SHARE * 100} % | ${row.note} |`,
     ),
   ];
 }
 
-export function missedFloodTargets(rows: FloodRow[]): FloodRow[] {
-  return rows.filter((row) => row.share < TARGET_SHARE);
+/** Each missed target as the report's summary names it. */
+export function missedFloodTargets(rows: FloodRow[]): string[] {
+  return rows
+    .filter((row) => row.share < TARGET_SHARE)
+    .map((row) => `${row.name}: ${percentText(row.share, TARGET_SHARE)}`);
 }

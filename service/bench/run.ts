@@ -133,10 +133,7 @@ try {
   const floodRows = await measureFloods(flooded.address, floodPath, DURATION_SECONDS);
   const floodLines = floodTableLines(floodRows);
   for (const line of floodLines) console.log(line);
-  const missed = [
-    ...serviceRows.missed,
-    ...missedFloodTargets(floodRows).map((row) => `${row.name}: ${(row.share * 100).toFixed(0)} %`),
-  ];
+  const missed = [...serviceRows.missed, ...missedFloodTargets(floodRows)];
 
   const report = [
     '# Service benchmark',

@@ -16,6 +16,7 @@ import {
   searchPath,
   shortSearchTexts,
 } from './service_load';
+import { percentText } from './share';
 
 export const TARGETS = {
   /** Reused answers: the service's throughput as a share of the baseline's, in each encoding. */
@@ -113,7 +114,7 @@ async function alternately(
 
 const ms = (value: number) => `${Math.round(value)}`;
 const rps = (figures: Figures) => figures.requestsPerSecond.toFixed(0);
-const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+const percent = (share: number) => percentText(share, TARGETS.cachedShare);
 const verdict = (isMet: boolean) => (isMet ? 'pass' : 'FAIL');
 
 /** Measures every row, in the order of CLIENT_ENCODINGS; returns the report's lines and each missed target. */
