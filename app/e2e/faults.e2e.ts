@@ -58,7 +58,7 @@ async function signedInHome(
   return new HomeScreen(page).expectShown();
 }
 
-const placeholders = (page: Page) => visiblePage(page).locator('ion-skeleton-text');
+const placeholders = (page: Page) => visiblePage(page).locator('.catalogue-skeleton');
 // Ionic's spinner, or the home screen's own progress ring; not the pull-to-refresh spinner, which waits hidden.
 const spinner = (page: Page) =>
   visiblePage(page).locator(':is(ion-spinner, [role="progressbar"]):not(ion-refresher-content *)');

@@ -17,6 +17,8 @@ import {
 
 /** Pulls the screen's content down from its top, as a finger does, and lets go. */
 async function pullToRefresh(page: Page): Promise<void> {
+  // The refresher joins a screen in its first idle moment.
+  await visiblePage(page).locator('ion-refresher').waitFor({ state: 'attached' });
   const content = visiblePage(page).locator('ion-content');
   const box = await content.boundingBox();
   if (!box) throw new Error('no content on screen');
@@ -112,7 +114,7 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     const products = await injectFault(page, '/getProductsByCategories', 'connection');
     await openRoute(page, 'categoryPage', [catalogue.category, false]);
     await products.happen();
-    await expect(visiblePage(page).locator('ion-skeleton-text').first()).toBeVisible();
+    await expect(visiblePage(page).locator('.catalogue-skeleton').first()).toBeVisible();
     await products.remove();
     await pullToRefresh(page);
     await expect(visiblePage(page).getByText(String(catalogue.product.name)).first()).toBeVisible();
@@ -120,7 +122,7 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     const search = await injectFault(page, '/searchProduct', 'connection');
     await openRoute(page, 'searchPage', [String(catalogue.product.name)]);
     await search.happen();
-    await expect(visiblePage(page).locator('ion-skeleton-text').first()).toBeVisible();
+    await expect(visiblePage(page).locator('.catalogue-skeleton').first()).toBeVisible();
     await search.remove();
     await pullToRefresh(page);
     await expect(visiblePage(page).getByText(String(catalogue.product.name)).first()).toBeVisible();

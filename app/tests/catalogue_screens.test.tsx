@@ -37,7 +37,7 @@ async function press(element: Element) {
   await settle();
 }
 
-const placeholderCount = () => document.querySelectorAll('ion-skeleton-text').length;
+const placeholderCount = () => document.querySelectorAll('.catalogue-skeleton').length;
 
 // jsdom has no layout: the virtual grid draws its first screen and measures nothing.
 class NoResizeObserver {

@@ -59,7 +59,7 @@ describe('HomePage', () => {
     mount(<HomePage />);
     await settle();
     expect(document.querySelector('.home-progress [role="progressbar"]')).not.toBeNull();
-    expect(document.querySelector('ion-skeleton-text')).toBeNull();
+    expect(document.querySelector('.catalogue-skeleton')).toBeNull();
     expect(screen.queryByText('No products found')).toBeNull();
   });
 

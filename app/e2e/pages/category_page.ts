@@ -106,7 +106,7 @@ export class CategoryScreen extends LocalizedPage {
   }
 
   get placeholders(): Locator {
-    return this.root.locator('ion-skeleton-text');
+    return this.root.locator('.catalogue-skeleton');
   }
 
   get emptyText(): Locator {

@@ -33,7 +33,7 @@ export interface TourStop {
 
 // Anything that says "still loading" on the visible page or an open overlay.
 const BUSY = [
-  `${VISIBLE_PAGE} ion-skeleton-text:visible`,
+  `${VISIBLE_PAGE} .catalogue-skeleton:visible`,
   `${VISIBLE_PAGE} ion-spinner:visible`,
   '.custom-loader:visible',
 ].join(', ');

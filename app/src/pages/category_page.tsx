@@ -87,11 +87,11 @@ export function CategoryPage({
     AppNavigator.push('productPage', [product]).catch(navigationFailed);
   };
 
-  function submitSearch() {
+  const submitSearch = useCallback(() => {
     if (searchText !== '') {
       AppNavigator.push('searchPage', [searchText]).catch(navigationFailed);
     }
-  }
+  }, [searchText, navigationFailed]);
 
   return (
     <IonPage ref={pageRef} className="catalogue-page">

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
@@ -34,12 +34,16 @@ export function SearchPage({ query }: { query: string }) {
   const shownSearchRef = useRef(query);
   const navigationFailed = useFailureToast();
 
-  function getSearchProducts(text: string): Promise<void> {
+  const getSearchProducts = useCallback((text: string): Promise<void> => {
     shownSearchRef.current = text;
     return runSearch(text, () => {
       if (isMountedRef.current) redraw();
     });
-  }
+  }, []);
+  // Kept from one redraw to the next, so that the header does not redraw when the results come in.
+  const submitSearch = useCallback(() => {
+    if (searchText !== '') getSearchProducts(searchText);
+  }, [searchText, getSearchProducts]);
 
   useEffect(() => {
     isMountedRef.current = true;
@@ -61,9 +65,7 @@ export function SearchPage({ query }: { query: string }) {
         title={localize(l, 'search')}
         searchText={searchText}
         onSearchTextChange={setSearchText}
-        onSubmit={() => {
-          if (searchText !== '') getSearchProducts(searchText);
-        }}
+        onSubmit={submitSearch}
       />
       <IonContent ref={contentRef}>
         <PullToRefresh onRefresh={() => getSearchProducts(shownSearchRef.current)} />

@@ -1,10 +1,14 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { memo } from 'react';
 import { BackButton } from './back_button';
 import { SearchField } from './search_field';
 import './catalogue.css';
 
-/** The top of the category and search screens: back, the title, and a search field that submits on Enter. */
-export function CatalogueHeader({
+/**
+ * The top of the category and search screens: back, the title, and a search field that submits on Enter.
+ * Memoised: a screen redraws when its list arrives, and its bar of Ionic components need not redraw with it.
+ */
+export const CatalogueHeader = memo(function CatalogueHeader({
   title,
   searchText,
   onSearchTextChange,
@@ -30,4 +34,4 @@ export function CatalogueHeader({
       </IonToolbar>
     </IonHeader>
   );
-}
+});

@@ -1,4 +1,3 @@
-import { IonSkeletonText } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
@@ -24,14 +23,18 @@ export function CatalogueList<Item>({
   return renderItems(items);
 }
 
-/** The grid of shimmering placeholder cards shown while a list is absent. */
+/**
+ * The grid of shimmering placeholder cards shown while a list is absent. Plain elements with a CSS
+ * shimmer: they are drawn in the screen's opening frame, where ten components of their own would
+ * each build a shadow tree first.
+ */
 function PlaceholderGrid() {
   return (
     <div className="catalogue-grid" aria-busy="true" data-testid="placeholder-grid">
       {Array.from({ length: PLACEHOLDER_COUNT }, (_, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the placeholders have no identity of their own
         <div className="catalogue-tile" key={index}>
-          <IonSkeletonText animated className="catalogue-skeleton" />
+          <div className="catalogue-skeleton" />
         </div>
       ))}
     </div>

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useLocalizations } from '../localization/app_localization';
 import { localize } from '../utils/constants';
 import { failureMessageKey } from '../utils/failure_messages';
@@ -10,8 +11,11 @@ import { useToast } from './use_toast';
 export function useFailureToast(): (error: unknown) => void {
   const l = useLocalizations();
   const showToast = useToast();
-  return (error: unknown) => {
-    console.log('navigation failed', error);
-    showToast(localize(l, failureMessageKey(error)), { duration: 2500 });
-  };
+  return useCallback(
+    (error: unknown) => {
+      console.log('navigation failed', error);
+      showToast(localize(l, failureMessageKey(error)), { duration: 2500 });
+    },
+    [l, showToast],
+  );
 }
