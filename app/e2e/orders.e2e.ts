@@ -110,7 +110,7 @@ async function chooseRiyadhAndCategory(page: Page, category: CategoryJson): Prom
   await expect(sheet).toBeHidden();
   await expect(home.locator('.home-header__city-name')).toHaveText('الرياض');
   await home.getByRole('button', { name: category.name, exact: true }).click();
-  await expect(page.locator('ion-header', { hasText: category.name })).toBeVisible();
+  await expect(page.locator('.catalogue-header', { hasText: category.name })).toBeVisible();
   await expect(visiblePage(page)).toHaveCount(1);
 }
 

@@ -44,7 +44,7 @@ export abstract class BasePage {
 
   /** The back control of the screen's top bar. */
   get backButton(): Locator {
-    return this.root.locator('ion-header').getByRole('button').first();
+    return this.root.locator('ion-header, header').getByRole('button').first();
   }
 
   /** The toast on screen (Ionic puts toasts outside the pages). */

@@ -94,7 +94,7 @@ export class CategoryScreen extends LocalizedPage {
   }
 
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: this.title });
+    return this.root.locator('.catalogue-header__title', { hasText: this.title });
   }
 
   get cards(): Locator {

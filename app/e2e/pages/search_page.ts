@@ -4,7 +4,7 @@ import { LocalizedPage } from './base_page';
 /** The search screen: its own search field and the results grid. */
 export class SearchScreen extends LocalizedPage {
   protected get landmark(): Locator {
-    return this.root.locator('ion-title', { hasText: this.t('search') });
+    return this.root.locator('.catalogue-header__title', { hasText: this.t('search') });
   }
 
   get input(): Locator {

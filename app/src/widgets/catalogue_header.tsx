@@ -1,4 +1,3 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { memo } from 'react';
 import { BackButton } from './back_button';
 import { SearchField } from './search_field';
@@ -6,7 +5,9 @@ import './catalogue.css';
 
 /**
  * The top of the category and search screens: back, the title, and a search field that submits on Enter.
- * Memoised: a screen redraws when its list arrives, and its bar of Ionic components need not redraw with it.
+ * Plain elements rather than Ionic's header, toolbars, buttons slot and title, which build five
+ * components of their own in the screen's opening frame (the frame a tap on a home tile waits for).
+ * Memoised: a screen redraws when its list arrives, and its bar need not redraw with it.
  */
 export const CatalogueHeader = memo(function CatalogueHeader({
   title,
@@ -20,18 +21,14 @@ export const CatalogueHeader = memo(function CatalogueHeader({
   onSubmit: () => void;
 }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="catalogue-toolbar">
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-      <IonToolbar className="catalogue-toolbar">
-        <div className="catalogue-search">
-          <SearchField value={searchText} onChange={onSearchTextChange} onSubmit={onSubmit} />
-        </div>
-      </IonToolbar>
-    </IonHeader>
+    <header className="catalogue-header">
+      <div className="catalogue-header__bar">
+        <BackButton />
+        <h1 className="catalogue-header__title">{title}</h1>
+      </div>
+      <div className="catalogue-search">
+        <SearchField value={searchText} onChange={onSearchTextChange} onSubmit={onSubmit} />
+      </div>
+    </header>
   );
 });
