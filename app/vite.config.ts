@@ -79,10 +79,12 @@ function precompress(): Plugin {
   };
 }
 
-// Code the start-up awaits, one after another, before the splash shows: the splash screen's chunk
-// (imported once the entry runs) and the preference store's web form (imported by the first
-// preference read). Linked from index.html, they arrive with the entry instead of after it.
+// Code the start-up awaits before the splash shows: the app frame (React's renderer, Ionic and the
+// app root, imported once the entry runs), the splash screen's chunk and the preference store's
+// web form (imported by the first preference read). Linked from index.html with the chunks they
+// import, they arrive with the entry instead of after it.
 const STARTUP_CHUNKS = [
+  /\/src\/app_frame\.tsx$/,
   /\/src\/pages\/splash_page\.tsx$/,
   /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
@@ -94,14 +96,17 @@ function preloadStartupChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
+        const bundle = context.bundle ?? {};
         const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of Object.values(context.bundle ?? {})) {
-          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
-          const moduleId = chunk.facadeModuleId;
-          if (!STARTUP_CHUNKS.some((pattern) => pattern.test(moduleId))) continue;
+        const linked = new Set<string>();
+        const link = (fileName: string) => {
+          const chunk = bundle[fileName];
+          // The entry is index.html's own script.
+          if (chunk?.type !== 'chunk' || chunk.isEntry || linked.has(fileName)) return;
+          linked.add(fileName);
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
             injectTo: 'head',
           });
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
@@ -111,6 +116,12 @@ function preloadStartupChunks(): Plugin {
               injectTo: 'head',
             });
           }
+          // A module preload fetches the module alone, not what it imports.
+          for (const imported of chunk.imports) link(imported);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const moduleId = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (moduleId && STARTUP_CHUNKS.some((pattern) => pattern.test(moduleId))) link(chunk.fileName);
         }
         return tags;
       },

@@ -1,34 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppLocalizations, LocalizationsContext } from './localization/app_localization';
+import { type AppLocalizations, LocalizationsContext } from './localization/app_localization';
+import { loadStringTable, readyStringTable } from './localization/string_tables';
 import { IonAppElement, IonNavElement } from './platform/ionic_shell';
 import { setWhiteStatusBar } from './platform/status_bar';
 import { type HolderSet, HoldersProvider, useAppLanguage } from './providers/holders';
 import { AppNavigator, type NavStack } from './utils/app_navigator';
 import { installBackButton } from './utils/back_action';
 
-const loadedTables = new Map<string, Promise<AppLocalizations>>();
-// The tables already in, so that the first build can show one at once instead of a frame later.
-const readyTables = new Map<string, AppLocalizations>();
-
-/** The string table of a language, loaded once per language and kept for the run. */
-export function loadStringTable(languageCode: string): Promise<AppLocalizations> {
-  let table = loadedTables.get(languageCode);
-  if (!table) {
-    const localizations = new AppLocalizations({ languageCode });
-    table = localizations.load().then(() => {
-      readyTables.set(languageCode, localizations);
-      return localizations;
-    });
-    // A failed load may be retried at the next change of language.
-    table.catch(() => loadedTables.delete(languageCode));
-    loadedTables.set(languageCode, table);
-  }
-  return table;
-}
-
 /** Keeps the shown table until the new language's table is in, so texts and direction switch together. */
 function useStringTable(languageCode: string): AppLocalizations | undefined {
-  const [table, setTable] = useState<AppLocalizations | undefined>(() => readyTables.get(languageCode));
+  const [table, setTable] = useState<AppLocalizations | undefined>(() => readyStringTable(languageCode));
   useEffect(() => {
     let isCurrent = true;
     loadStringTable(languageCode).then(

@@ -1,6 +1,5 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { loadStringTable, MyApp } from './app_root';
-import { setupIonic } from './platform/ionic_shell';
+import type { AppFrame } from './app_frame';
+import { loadStringTable } from './localization/string_tables';
 import { preferenceStore } from './platform/preferences';
 import { PrefKeys } from './prefs/pref_manager';
 import { retryStep, runStartup, StartupFailure } from './startup';
@@ -9,15 +8,12 @@ import { failureMessageKey } from './utils/failure_messages';
 import { routeTable } from './utils/routes';
 import { testHooksEnabled } from './utils/settings';
 import { installTestHook } from './utils/test_hook';
-import { StartupFailureScreen } from './widgets/startup_failure';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
 import './theme/shell.css';
-
-setupIonic();
 
 async function storedLanguage(): Promise<'ar' | 'en'> {
   try {
@@ -35,37 +31,38 @@ function preloadStringTables(): void {
     .catch(failed);
 }
 
-async function showFailure(root: Root, failure: StartupFailure): Promise<void> {
+async function showFailure(frame: Promise<AppFrame>, failure: StartupFailure): Promise<void> {
   console.log(failure.message, failure.cause);
   const languageCode = await storedLanguage();
   const table = await loadStringTable(languageCode).catch(() => undefined);
-  root.render(
-    <StartupFailureScreen
-      languageCode={languageCode}
-      table={table}
-      detailKey={failureMessageKey(failure.cause)}
-      onRetry={() => start(root, retryStep(failure))}
-    />,
-  );
+  (await frame).showFailure({
+    languageCode,
+    table,
+    detailKey: failureMessageKey(failure.cause),
+    onRetry: () => start(frame, retryStep(failure)),
+  });
 }
 
-async function start(root: Root, fromStep: number): Promise<void> {
+async function start(frame: Promise<AppFrame>, fromStep: number): Promise<void> {
   try {
     await runStartup(fromStep);
   } catch (error) {
-    if (error instanceof StartupFailure) return showFailure(root, error);
+    if (error instanceof StartupFailure) return showFailure(frame, error);
     throw error;
   }
-  root.render(<MyApp />);
+  (await frame).showApp();
   if (testHooksEnabled) installTestHook();
 }
 
 const container = document.getElementById('root');
 if (container) {
   AppNavigator.setRoutes(routeTable);
-  // Fetch the first screen's code and string tables while the start-up steps run: the app root
-  // is first built in Arabic, then switches to a stored other language.
+  // The app frame (index.html links its chunk), the first screen's code and the string tables
+  // load while the start-up steps run: the app root is first built in Arabic, then switches to a
+  // stored other language.
+  const frame = import('./app_frame').then((module) => module.mountAppFrame(container));
+  frame.catch((error: unknown) => console.log('the app frame failed to load', error));
   AppNavigator.preload('splashPage').catch(() => undefined);
   preloadStringTables();
-  start(createRoot(container), 0);
+  start(frame, 0).catch((error: unknown) => console.log('start failed', error));
 }
