@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PictureMemory } from '../src/platform/picture_memory';
 import { gridLayout, gridWindow, nextRowWindow, rowWindow } from '../src/widgets/grid_window';
 import { VirtualGrid } from '../src/widgets/virtual_grid';
 
@@ -149,5 +150,35 @@ describe('VirtualGrid', () => {
     expect(drawnTexts(container).at(-1)).toBe('item 19');
     expect(frames).toHaveLength(0);
     scroller.remove();
+  });
+});
+
+describe('PictureMemory', () => {
+  const memoryOf = (capacity: number) => {
+    const made: HTMLImageElement[] = [];
+    const memory = new PictureMemory(capacity, () => {
+      const image = document.createElement('img');
+      made.push(image);
+      return image;
+    });
+    return { memory, made };
+  };
+
+  it('lets go of the picture shown longest ago once full, counting a picture shown again as new', () => {
+    const { memory } = memoryOf(3);
+    for (const address of ['a.webp', 'b.webp', 'c.webp', 'a.webp', 'd.webp']) memory.keep(address);
+    expect(['a.webp', 'b.webp', 'c.webp', 'd.webp'].filter((address) => memory.has(address))).toEqual([
+      'a.webp',
+      'c.webp',
+      'd.webp',
+    ]);
+    expect(memory.size).toBe(3);
+  });
+
+  it('loads a picture it holds only once, however often it is shown', () => {
+    const { memory, made } = memoryOf(3);
+    for (let shown = 0; shown < 5; shown++) memory.keep('a.webp');
+    expect(made).toHaveLength(1);
+    expect(made[0]?.getAttribute('src')).toBe('a.webp');
   });
 });

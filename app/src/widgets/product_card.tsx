@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { formatDouble } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
+import { pictureMemory } from '../platform/picture_memory';
 import { localize } from '../utils/constants';
 import { PriceText } from './price_text';
 import './catalogue.css';
@@ -45,6 +46,10 @@ export const ProductCard = memo(function ProductCard({
 }) {
   const l = useLocalizations();
   const name = product.name ?? '';
+  const picture = product.image;
+  useEffect(() => {
+    if (picture) pictureMemory.keep(picture);
+  }, [picture]);
   return (
     <article className="catalogue-card" aria-label={name}>
       <button
