@@ -61,7 +61,8 @@ if (container) {
   // load while the start-up steps run: the app root is first built in Arabic, then switches to a
   // stored other language.
   const frame = import('./app_frame').then((module) => module.mountAppFrame(container));
-  frame.catch((error: unknown) => console.log('the app frame failed to load', error));
+  // Awaited once the steps are done, and a failure logged then: marked handled now, not reported early.
+  frame.catch(() => undefined);
   AppNavigator.preload('splashPage').catch(() => undefined);
   preloadStringTables();
   start(frame, 0).catch((error: unknown) => console.log('start failed', error));

@@ -3,7 +3,7 @@
 // reads it back from the disk cache, several main-thread tasks each. Like a phone app's image cache,
 // this holds the pictures shown lately, so that a picture seen again is in memory at once.
 
-/** About four screens of a two-column grid, beyond the rows drawn. */
+/** Some fifteen screens of a phone's two-column grid, so that scrolling back a long way still finds them. */
 export const KEPT_PICTURES = 120;
 
 export class PictureMemory {
