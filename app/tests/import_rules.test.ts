@@ -5,6 +5,7 @@ import {
   importCircles,
   importGraph,
   layerViolations,
+  packagesLoadedWith,
   readSources,
   type Sources,
 } from './support/import_graph';
@@ -29,6 +30,28 @@ describe('app/src imports', () => {
 
   it('run downward only', () => {
     expect(layerViolations(graph)).toEqual([]);
+  });
+});
+
+describe('the entry script', () => {
+  // React's renderer and Ionic come with the app frame's chunk, which loads beside the start-up steps.
+  const isFrameOnly = (name: string) => /^(react-dom|@ionic\/)/.test(name);
+
+  it("loads neither React's renderer nor Ionic", () => {
+    expect(packagesLoadedWith(appSources, 'main.tsx').filter(isFrameOnly)).toEqual([]);
+  });
+
+  it.each([
+    ['through a module it imports', "import { runStartup } from './startup';", ['react-dom/client']],
+    ['not through a type-only import', "import type { AppFrame } from './startup';", []],
+  ])('finds a renderer import %s', (_case, entryLine, expected) => {
+    const sources = new Map(
+      Object.entries({
+        'main.tsx': `${entryLine}\nimport '@ionic/react/css/core.css';`,
+        'startup.ts': "import { createRoot } from 'react-dom/client';",
+      }),
+    ) satisfies Sources;
+    expect(packagesLoadedWith(sources, 'main.tsx').filter(isFrameOnly)).toEqual(expected);
   });
 });
 

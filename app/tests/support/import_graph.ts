@@ -50,6 +50,31 @@ export function importGraph(sources: Sources): Map<string, string[]> {
   return graph;
 }
 
+// Imports that load their module when the importing one loads: `import type` and `export type` load nothing.
+const VALUE_IMPORT = /^\s*(?:import|export)\s(?!type\s)(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/gm;
+
+/** The packages (style sheets left out) that loading `entry` loads before it runs, through app/src's files. */
+export function packagesLoadedWith(sources: Sources, entry: string): string[] {
+  const packages = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const match of (sources.get(file) ?? '').matchAll(VALUE_IMPORT)) {
+      const specifier = match[1] ?? '';
+      if (!specifier.startsWith('.')) {
+        if (!/\.css$/.test(specifier)) packages.add(specifier);
+        continue;
+      }
+      const base = posix.normalize(posix.join(dirname(file), specifier));
+      const target = SOURCE_ENDINGS.map((ending) => base + ending).find((path) => sources.has(path));
+      if (target) visit(target);
+    }
+  };
+  visit(entry);
+  return [...packages].sort();
+}
+
 /** One import circle per strongly connected group of files, each as a path that returns to its start. */
 export function importCircles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   const circles: string[][] = [];
