@@ -31,6 +31,12 @@ export function readSources(root: string): Sources {
   return sources;
 }
 
+/** The file of `sources` that a relative `specifier` in `file` names, if there is one. */
+function resolveSource(sources: Sources, file: string, specifier: string): string | undefined {
+  const base = posix.normalize(posix.join(dirname(file), specifier));
+  return SOURCE_ENDINGS.map((ending) => base + ending).find((path) => sources.has(path));
+}
+
 /** Each file's imports of other files in `sources`; packages and style sheets are left out. */
 export function importGraph(sources: Sources): Map<string, string[]> {
   const graph = new Map<string, string[]>();
@@ -40,8 +46,7 @@ export function importGraph(sources: Sources): Map<string, string[]> {
       for (const match of text.matchAll(pattern)) {
         const specifier = match[1] ?? '';
         if (!specifier.startsWith('.')) continue;
-        const base = posix.normalize(posix.join(dirname(file), specifier));
-        const target = SOURCE_ENDINGS.map((ending) => base + ending).find((path) => sources.has(path));
+        const target = resolveSource(sources, file, specifier);
         if (target) targets.add(target);
       }
     }
@@ -66,8 +71,7 @@ export function packagesLoadedWith(sources: Sources, entry: string): string[] {
         if (!/\.css$/.test(specifier)) packages.add(specifier);
         continue;
       }
-      const base = posix.normalize(posix.join(dirname(file), specifier));
-      const target = SOURCE_ENDINGS.map((ending) => base + ending).find((path) => sources.has(path));
+      const target = resolveSource(sources, file, specifier);
       if (target) visit(target);
     }
   };
