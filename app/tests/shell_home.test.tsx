@@ -124,6 +124,22 @@ describe('HomePage', () => {
     expect(push).toHaveBeenCalledWith('categoryPage', [roses, false]);
   });
 
+  it('shows the lists its route already started, and starts none of its own', async () => {
+    const roses = new Category({ id: 3, name: 'Roses', image: 'roses.png' });
+    Api.categories = undefined;
+    const request = vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
+    const occasions = vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    const categories = Promise.resolve().then(() => {
+      Api.categories = [roses];
+      return true;
+    });
+    mount(<HomePage openingLists={{ categories, occasions: Promise.resolve(true) }} />);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Roses' })).toBeTruthy();
+    expect(request).not.toHaveBeenCalled();
+    expect(occasions).not.toHaveBeenCalled();
+  });
+
   it('hands an absent category list to the all-categories screen as absent', async () => {
     Api.categories = undefined;
     vi.spyOn(Api, 'getCategories').mockRejectedValue(new Error('offline'));

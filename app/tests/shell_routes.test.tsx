@@ -18,6 +18,7 @@ import {
   textArgument,
 } from '../src/utils/routes';
 import { decodeRouteArguments } from '../src/utils/test_hook';
+import { deferred } from './support/account_screen';
 
 class FakeNav implements NavStack {
   readonly stack: PageComponent[] = [];
@@ -68,6 +69,16 @@ class FakeHistory implements HistoryLike {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The home screen's route sends its lists as it is built.
+beforeEach(() => {
+  vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
+  vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('AppRoutes.allRoutes', () => {
   it.each(['splashPage', 'onBoardPage', 'homePage', 'settingsPage'])('builds a page for %s', (name) => {
@@ -150,6 +161,22 @@ describe('AppNavigator', () => {
       expect(nav.stack).toHaveLength(1);
     },
   );
+
+  it('sends the categories as the home screen opens, and the occasions once they are in', async () => {
+    const categories = deferred<void>();
+    const request = vi.spyOn(Api, 'getCategories').mockReturnValue(categories.promise);
+    const occasions = vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    const reset = AppNavigator.reset('homePage', [], false);
+    // Before the page's code is awaited, let alone its first render.
+    expect(request).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(occasions).not.toHaveBeenCalled();
+    categories.resolve();
+    await reset;
+    await settle();
+    expect(occasions).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
 
   it('keeps one history entry per pushed page and pops on the browser back', async () => {
     await AppNavigator.reset('splashPage');

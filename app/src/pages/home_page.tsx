@@ -1,6 +1,7 @@
 import { arrowForward } from 'ionicons/icons';
 import { lazy, memo, Suspense, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
+import { type HomeLists, startHomeLists } from '../API/home_lists';
 import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
 import type { City } from '../models/city';
@@ -32,18 +33,6 @@ const CitySheet = lazy(() =>
 );
 
 const navigationFailed = (error: unknown) => console.log('navigation failed', error);
-
-/** The categories, then the occasions; each resolves true once in, false after a failed load. */
-function loadHomeLists(): { categories: Promise<boolean>; occasions: Promise<boolean> } {
-  const categories = Api.getCategories().then(() => true);
-  const occasions = categories.then(() => Api.getOccasionsCategories()).then(() => true);
-  const failed = (error: unknown) => {
-    console.log('home lists failed to load', error);
-    return false;
-  };
-  // One failure is logged once: a failed categories load also stops the occasions.
-  return { categories: categories.catch(() => false), occasions: occasions.catch(failed) };
-}
 
 function useRedraw(): () => void {
   const [, setVersion] = useState(0);
@@ -90,8 +79,12 @@ const CategoryGrid = memo(function CategoryGrid({ categories }: { categories: Ca
   );
 });
 
-/** The main screen: delivery city, search, slider, the city's categories and the cart bar. */
-export function HomePage() {
+/**
+ * The main screen: delivery city, search, slider, the city's categories and the cart bar.
+ * `openingLists` are the loads its route already started when the screen was opened; without
+ * them the screen starts its own.
+ */
+export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
   const l = useLocalizations();
   const cartProvider = useCartProvider();
   const redraw = useRedraw();
@@ -103,9 +96,8 @@ export function HomePage() {
   const lastTapped = useRef<number | undefined>(undefined);
   const isMounted = useRef(true);
 
-  // The lists start loading as the screen begins to draw, so the request is on its way while
-  // the rest of the screen renders; the effect only redraws as each list comes in.
-  const [lists] = useState(loadHomeLists);
+  // The effect only redraws as each list comes in.
+  const [lists] = useState(() => openingLists ?? startHomeLists());
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once, when the screen opens.
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { startCategoryLoads } from '../API/category_products';
+import { startHomeLists } from '../API/home_lists';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
@@ -119,7 +120,8 @@ const ROUTES: RouteRow[] = [
   route(
     'homePage',
     lazyPage(() => import('../pages/home_page').then((m) => m.HomePage)),
-    noArguments,
+    // Sent as the route opens, so the categories are on their way while the page is made.
+    () => ({ openingLists: startHomeLists() }),
   ),
   route(
     'categoryPage',
