@@ -96,6 +96,7 @@ async function tapAndTime(page, target, kind) {
  * The splash shows for five seconds, during which the next screens' code arrives. The clock skips
  * the wait, so this lets the network settle first (nothing in flight for half a second). The fake
  * clock runs along with real time, so this stops a second short of the timer firing on its own.
+ * The app's development push stream stays open, so for the app the wait always runs to that point.
  */
 async function settleDuringSplash(inFlight) {
   const deadline = Date.now() + SPLASH_MS - 1000;

@@ -184,7 +184,6 @@ function machineLine() {
   return `${cpu[0]?.model ?? 'unknown CPU'} (${cpu.length} threads), ${Math.round(totalmem() / KB ** 3)} GB RAM, host ${hostname()}, load average ${load}; Node ${process.version}; ${chromium}`;
 }
 
-/** The host's 1-minute load average, read every 5 s while the measurements run. */
 /** The host's CPU counters (clock ticks): busy time, and the part of it the hypervisor gave to other guests. */
 function cpuTicks() {
   try {
@@ -196,6 +195,7 @@ function cpuTicks() {
   }
 }
 
+/** The host's 1-minute load average, read every 5 s while the measurements run, and its CPU steal. */
 function sampleLoad() {
   const ticksAtStart = cpuTicks();
   const samples = [loadavg()[0]];
