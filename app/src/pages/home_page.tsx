@@ -96,7 +96,7 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
   const lastTapped = useRef<number | undefined>(undefined);
   const isMounted = useRef(true);
 
-  // The effect only redraws as each list comes in.
+  // The lists' loads, from the route or started here; the effect below redraws as each comes in.
   const [lists] = useState(() => openingLists ?? startHomeLists());
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once, when the screen opens.
