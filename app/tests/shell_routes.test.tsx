@@ -138,7 +138,6 @@ describe('AppNavigator', () => {
 
   afterEach(() => {
     cleanup();
-    vi.restoreAllMocks();
   });
 
   it.each([

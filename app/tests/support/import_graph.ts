@@ -55,8 +55,8 @@ export function importGraph(sources: Sources): Map<string, string[]> {
   return graph;
 }
 
-// Imports that load their module when the importing one loads: `import type` and `export type` load nothing.
-const VALUE_IMPORT = /^\s*(?:import|export)\s(?!type\s)(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/gm;
+// `import type` and `export type` load nothing when the importing module loads.
+const TYPE_ONLY = /^\s*(?:import|export)\stype\s/;
 
 /** The packages (style sheets left out) that loading `entry` loads before it runs, through app/src's files. */
 export function packagesLoadedWith(sources: Sources, entry: string): string[] {
@@ -65,7 +65,8 @@ export function packagesLoadedWith(sources: Sources, entry: string): string[] {
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const match of (sources.get(file) ?? '').matchAll(VALUE_IMPORT)) {
+    for (const match of (sources.get(file) ?? '').matchAll(STATIC_IMPORT)) {
+      if (TYPE_ONLY.test(match[0])) continue;
       const specifier = match[1] ?? '';
       if (!specifier.startsWith('.')) {
         if (!/\.css$/.test(specifier)) packages.add(specifier);
