@@ -83,8 +83,9 @@ function precompress(): Plugin {
 // app root, imported once the entry runs), the splash screen's chunk and the preference store's
 // web form (imported by the first preference read). Linked from index.html with the chunks they
 // import, they arrive with the entry instead of after it.
+const APP_FRAME = /\/src\/app_frame\.tsx$/;
 const STARTUP_CHUNKS = [
-  /\/src\/app_frame\.tsx$/,
+  APP_FRAME,
   /\/src\/pages\/splash_page\.tsx$/,
   /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
@@ -129,9 +130,38 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+// V8 compiles every function of a script that opens with this comment at once, on a background
+// thread while the script streams in, instead of on the main thread the first time each one runs.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the entry, the app frame (React's renderer, Ionic, the app root) and the chunks the frame
+ * imports for eager compilation: nearly all of their code runs during start-up and the first taps,
+ * where compiling it function by function on first call held up the splash and the first tap.
+ * The hint counts only on a script's first line, so this runs after the bundler's own last edits
+ * (the preload map that it puts at the top of a chunk).
+ */
+function compileStartupEagerly(): Plugin {
+  return {
+    name: 'tilvora-compile-startup-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const frame = chunks.find((chunk) => chunk.facadeModuleId && APP_FRAME.test(chunk.facadeModuleId));
+        const marked = new Set([...(frame ? [frame.fileName, ...frame.imports] : [])]);
+        for (const chunk of chunks) {
+          if (chunk.isEntry || marked.has(chunk.fileName)) chunk.code = COMPILE_ALL_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), ionicTreeShaking(), preloadStartupChunks(), precompress()],
+  plugins: [react(), ionicTreeShaking(), preloadStartupChunks(), compileStartupEagerly(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

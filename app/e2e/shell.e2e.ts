@@ -199,3 +199,19 @@ test.describe('start-up without the service', () => {
     });
   }
 });
+
+test.describe('start-up scripts', () => {
+  test('the entry and the app frame open with the eager compile hint, as they are served', async ({
+    request,
+  }) => {
+    const page = await (await request.get('/')).text();
+    const entry = page.match(/<script type="module"[^>]* src="\.\/([^"]+)"/)?.[1];
+    const frame = page.match(/<link rel="modulepreload"[^>]* href="\.\/(assets\/app_frame-[^"]+)"/)?.[1];
+    expect([entry, frame]).not.toContain(undefined);
+    for (const path of [entry, frame]) {
+      // Compressed as a web view takes it, then read back: only the script's first line counts.
+      const script = await request.get(`/${path}`, { headers: { 'accept-encoding': 'br' } });
+      expect((await script.text()).split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+    }
+  });
+});
