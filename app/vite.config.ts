@@ -79,11 +79,13 @@ function precompress(): Plugin {
   };
 }
 
+// The module that brings React's renderer, Ionic and the app root.
+const APP_FRAME = /\/src\/app_frame\.tsx$/;
+
 // Code the start-up awaits before the splash shows: the app frame (React's renderer, Ionic and the
 // app root, imported once the entry runs), the splash screen's chunk and the preference store's
 // web form (imported by the first preference read). Linked from index.html with the chunks they
 // import, they arrive with the entry instead of after it.
-const APP_FRAME = /\/src\/app_frame\.tsx$/;
 const STARTUP_CHUNKS = [
   APP_FRAME,
   /\/src\/pages\/splash_page\.tsx$/,
@@ -137,7 +139,8 @@ const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 /**
  * Marks the entry, the app frame (React's renderer, Ionic, the app root) and the chunks the frame
  * imports for eager compilation: nearly all of their code runs during start-up and the first taps,
- * where compiling it function by function on first call held up the splash and the first tap.
+ * where compiling it function by function on first call took the main thread before the splash
+ * and during the first tap.
  * The hint counts only on a script's first line, so this runs after the bundler's own last edits
  * (the preload map that it puts at the top of a chunk).
  */
@@ -150,7 +153,7 @@ function compileStartupEagerly(): Plugin {
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
         const frame = chunks.find((chunk) => chunk.facadeModuleId && APP_FRAME.test(chunk.facadeModuleId));
-        const marked = new Set([...(frame ? [frame.fileName, ...frame.imports] : [])]);
+        const marked = new Set(frame ? [frame.fileName, ...frame.imports] : []);
         for (const chunk of chunks) {
           if (chunk.isEntry || marked.has(chunk.fileName)) chunk.code = COMPILE_ALL_HINT + chunk.code;
         }
