@@ -45,14 +45,25 @@ export async function settle(page: Page): Promise<void> {
   await expect(page.locator(BUSY)).toHaveCount(0);
   // Sheets, dialogs and page transitions animate; colours and boxes are only final
   // once every animation with an end has ended (spinners and shimmers run forever).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
+  // Ionic animates its overlays' parts inside their shadow roots, and a document's
+  // own list leaves out every animation in a shadow tree: each root is asked too.
+  await page.waitForFunction(() => {
+    const scopes: Array<Document | ShadowRoot> = [document];
+    // The loop also walks the roots it pushes on the way.
+    for (const scope of scopes) {
+      for (const element of scope.querySelectorAll('*')) {
+        if (element.shadowRoot) scopes.push(element.shadowRoot);
+      }
+    }
+    return scopes.every((scope) =>
+      scope
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    );
+  });
 }
 
 async function home(context: TourContext, options: StartAppOptions = {}): Promise<HomeScreen> {
