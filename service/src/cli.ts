@@ -11,7 +11,7 @@ import {
 } from './catalogue/catalogue_commands';
 import { loadSettings } from './config';
 import { normaliseMobile } from './domain/mobile';
-import { isOrderStatus, PUSH_TITLE, STATUS_TEXTS, statusPushBody } from './domain/order_status';
+import { isOrderStatus, STATUS_TEXTS, statusPushBody } from './domain/order_status';
 import { formatShopTime } from './domain/shop_time';
 import { formatHalalas } from './routes/catalogue_wire';
 import { readOutbox } from './sms/outbox_sms_sender';
@@ -41,7 +41,7 @@ Commands:
   product hide <id>                        take a product out of lists and search
   product show <id>                        show a hidden product again
 
-Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE.`;
+Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE, SHOP_NAME.`;
 
 export interface CliOutput {
   out: (line: string) => void;
@@ -52,6 +52,8 @@ export interface CliContext {
   db: Kysely<Database>;
   dialect: DialectName;
   smsOutboxFile: string;
+  /** The title of the status pushes (SHOP_NAME). */
+  shopName: string;
 }
 
 class UsageError extends Error {}
@@ -134,7 +136,7 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
         return 1;
       }
       const tokens = await pushes.deviceTokensOfUser(order.user_id);
-      const queued = await pushes.queue(tokens, PUSH_TITLE, statusPushBody(orderId, code), new Date());
+      const queued = await pushes.queue(tokens, context.shopName, statusPushBody(orderId, code), new Date());
       output.out(
         `Order ${orderId} is now ${code} (${STATUS_TEXTS[code]}); push queued for ${queued} device(s).`,
       );
@@ -242,7 +244,12 @@ async function main(): Promise<void> {
     await withStartupLock(store, (db) => migrateToLatest(db, { isInTransaction: true }));
     code = await runCli(
       process.argv.slice(2),
-      { db: store.db, dialect: store.dialect, smsOutboxFile: settings.smsOutboxFile },
+      {
+        db: store.db,
+        dialect: store.dialect,
+        smsOutboxFile: settings.smsOutboxFile,
+        shopName: settings.shopName,
+      },
       { out: (line) => console.log(line), err: (line) => console.error(line) },
     );
   } catch (error) {

@@ -25,6 +25,9 @@ const settingsSchema = z
     // When set, picture addresses use it instead of the request's own origin (a proxy in front).
     PUBLIC_BASE_URL: z.url().optional(),
     SEED_LARGE: truthy,
+    // The shop's own name in its SMS texts and push titles.
+    SHOP_NAME: z.string().trim().min(1).max(60).default('تيلفورا'),
+    SHOP_NAME_EN: z.string().trim().min(1).max(60).default('Tilvora'),
     // How long a catalogue answer is reused; 0 turns the reuse off.
     CATALOGUE_CACHE_SECONDS: z.coerce.number().min(0).max(3600).default(10),
     // SMS: the outbox file (read by the admin command) or the shop's gateway.
@@ -46,14 +49,17 @@ const settingsSchema = z
     LOGIN_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(10),
     LOGIN_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     CODE_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(5),
+    CODE_LIMIT_PER_MOBILE_PER_DAY: z.coerce.number().int().min(1).default(10),
     CODE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     ACTIVATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
     RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(600),
     ORDER_DETAILS_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(120),
     REGISTER_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
     REGISTER_LIMIT_TOTAL: z.coerce.number().int().min(1).default(300),
-    // Every code is an SMS that the shop pays for.
+    // Every code is an SMS that the shop pays for: past this many an hour, code requests are logged and slowed
+    // down, never refused for everyone.
     CODE_LIMIT_PER_HOUR: z.coerce.number().int().min(1).default(300),
+    CODE_FLOOD_DELAY_MS: z.coerce.number().int().min(0).max(10_000).default(1000),
     // argon2 runs on the thread pool that compression also needs; at most this many at once.
     PASSWORD_HASH_CONCURRENCY: z.coerce.number().int().min(1).max(16).default(1),
     ANSWER_CACHE_MEGABYTES: z.coerce.number().min(0).max(4096).default(64),
@@ -86,6 +92,8 @@ export type Settings = {
   appDist: string;
   publicBaseUrl: string | undefined;
   seedLarge: boolean;
+  shopName: string;
+  shopNameEn: string;
   catalogueCacheSeconds: number;
   smsSender: 'outbox' | 'gateway';
   smsOutboxFile: string;
@@ -101,12 +109,14 @@ export type Settings = {
     loginPerMobile: number;
     loginPerAddress: number;
     codePerMobile: number;
+    codePerMobilePerDay: number;
     codePerAddress: number;
     activatePerAddress: number;
     orderDetailsPerAddress: number;
     registerPerAddress: number;
     registerTotal: number;
     codePerHour: number;
+    codeFloodDelayMs: number;
     windowSeconds: number;
   };
   passwordHashConcurrency: number;
@@ -133,6 +143,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDist: resolveFromService(raw.APP_DIST),
     publicBaseUrl: raw.PUBLIC_BASE_URL?.replace(/\/+$/, ''),
     seedLarge: raw.SEED_LARGE,
+    shopName: raw.SHOP_NAME,
+    shopNameEn: raw.SHOP_NAME_EN,
     catalogueCacheSeconds: raw.CATALOGUE_CACHE_SECONDS,
     smsSender: raw.SMS_SENDER,
     smsOutboxFile: resolveFromService(raw.SMS_OUTBOX_FILE),
@@ -150,12 +162,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       loginPerMobile: raw.LOGIN_LIMIT_PER_MOBILE,
       loginPerAddress: raw.LOGIN_LIMIT_PER_ADDRESS,
       codePerMobile: raw.CODE_LIMIT_PER_MOBILE,
+      codePerMobilePerDay: raw.CODE_LIMIT_PER_MOBILE_PER_DAY,
       codePerAddress: raw.CODE_LIMIT_PER_ADDRESS,
       activatePerAddress: raw.ACTIVATE_LIMIT_PER_ADDRESS,
       orderDetailsPerAddress: raw.ORDER_DETAILS_LIMIT_PER_ADDRESS,
       registerPerAddress: raw.REGISTER_LIMIT_PER_ADDRESS,
       registerTotal: raw.REGISTER_LIMIT_TOTAL,
       codePerHour: raw.CODE_LIMIT_PER_HOUR,
+      codeFloodDelayMs: raw.CODE_FLOOD_DELAY_MS,
       windowSeconds: raw.RATE_LIMIT_WINDOW_SECONDS,
     },
     passwordHashConcurrency: raw.PASSWORD_HASH_CONCURRENCY,

@@ -29,6 +29,7 @@ type LimitName =
   | 'loginPerMobile'
   | 'loginPerAddress'
   | 'codePerMobile'
+  | 'codePerMobileDay'
   | 'codePerAddress'
   | 'codeTotal'
   | 'activatePerAddress'
@@ -84,6 +85,7 @@ export async function registerCustomerServices(app: FastifyInstance): Promise<vo
       loginPerMobile: limiter('login-mobile', rules.loginPerMobile),
       loginPerAddress: limiter('login-address', rules.loginPerAddress),
       codePerMobile: limiter('code-mobile', rules.codePerMobile),
+      codePerMobileDay: limiter('code-mobile-day', rules.codePerMobilePerDay, 24 * 60 * 60 * 1000),
       codePerAddress: limiter('code-address', rules.codePerAddress),
       codeTotal: limiter('code-total', rules.codePerHour, 60 * 60 * 1000),
       activatePerAddress: limiter('activate-address', rules.activatePerAddress),

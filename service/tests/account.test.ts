@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redactUrl } from '../src/app';
 import { accountMessages } from '../src/routes/account';
 import { AccountRepository } from '../src/store/account_repository';
-import { call, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import { call, signUp, temporaryOutbox, uniqueMobile, verifyMobile } from './support/customers';
+import { lastCodeTo } from './support/sms_codes';
 import { createTestApp, type TestApp } from './support/test_app';
 
 // Codes the generator hands out next, to force collisions; random codes once it is empty.
@@ -29,25 +29,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function lastSmsTo(mobile: string): Promise<string> {
-  const lines = (await readFile(outbox, 'utf8')).trim().split('\n');
-  const messages: Array<{ to: string; text: string; at: string }> = lines.map((line) => JSON.parse(line));
-  const last = messages.filter((message) => message.to === mobile).at(-1);
-  expect(last).toBeDefined();
-  return /\d{4}/.exec(last!.text)![0];
-}
-
 describe('GET /ServicesApis/completeUserData and /login', () => {
   it('registers a customer and signs in with the user keys as strings', async () => {
     const mobile = uniqueMobile();
-    const registered = await call(shop.app, '/completeUserData', {
-      firstname: 'Sara',
-      lastname: 'Ali',
-      password: 'p&ss= +word',
-      email: 'sara@example.com',
-      mobile,
-      fullname: 'SaraAli',
-    });
+    await verifyMobile(shop.app, mobile, '10.6.0.1');
+    const registered = await call(
+      shop.app,
+      '/completeUserData',
+      {
+        firstname: 'Sara',
+        lastname: 'Ali',
+        password: 'p&ss= +word',
+        email: 'sara@example.com',
+        mobile,
+        fullname: 'SaraAli',
+      },
+      '10.6.0.1',
+    );
     expect(registered).toEqual({ success: 1, message: accountMessages.registered });
 
     const signedIn = await call(shop.app, '/login', {
@@ -92,6 +90,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
 
   it('refuses a second account for the same mobile, also written with 0 after 966', async () => {
     const { mobile } = await signUp(shop.app);
+    // No code activated from this client: registering again takes nobody's account over.
     const again = await call(shop.app, '/completeUserData', {
       firstname: 'Other',
       lastname: 'Person',
@@ -222,7 +221,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
       '10.4.0.1',
     );
     expect(sent).toEqual({ success: 1, message: accountMessages.codeSent });
-    const code = await lastSmsTo(mobile);
+    const code = await lastCodeTo(outbox, mobile);
     expect(await call(shop.app, '/activateCode', { code }, '10.4.0.1')).toEqual({
       success: 1,
       message: accountMessages.codeAccepted,
@@ -236,7 +235,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
   it('accepts a code typed in Arabic-Indic digits', async () => {
     const mobile = uniqueMobile();
     await call(shop.app, '/sendCode', { mobile }, '10.4.1.1');
-    const code = await lastSmsTo(mobile);
+    const code = await lastCodeTo(outbox, mobile);
     const arabic = code.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
     expect((await call(shop.app, '/activateCode', { code: arabic }, '10.4.1.1')).success).toBe(1);
   });
@@ -246,7 +245,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
     vi.useFakeTimers({ toFake: ['Date'], now });
     const mobile = uniqueMobile();
     await call(shop.app, '/sendCode', { mobile }, '10.4.2.1');
-    const code = await lastSmsTo(mobile);
+    const code = await lastCodeTo(outbox, mobile);
     vi.setSystemTime(now + 5 * 60 * 1000 + 1);
     expect(await call(shop.app, '/activateCode', { code }, '10.4.2.1')).toEqual({
       success: 0,
@@ -263,7 +262,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
       const mobile = uniqueMobile();
       const address = `10.4.3.${tries}`;
       await call(shop.app, '/sendCode', { mobile }, address);
-      const code = await lastSmsTo(mobile);
+      const code = await lastCodeTo(outbox, mobile);
       for (let attempt = 0; attempt < tries; attempt += 1) {
         expect((await call(shop.app, '/activateCode', { code: 'x1' }, address)).success).toBe(0);
       }
@@ -293,12 +292,12 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
   it('replaces the earlier code of a mobile with the new one', async () => {
     const mobile = uniqueMobile();
     await call(shop.app, '/sendCode', { mobile }, '10.4.4.1');
-    const first = await lastSmsTo(mobile);
+    const first = await lastCodeTo(outbox, mobile);
     await call(shop.app, '/sendCode', { mobile }, '10.4.4.1');
-    const second = await lastSmsTo(mobile);
+    const second = await lastCodeTo(outbox, mobile);
     if (first !== second)
-      expect((await call(shop.app, '/activateCode', { code: first }, '10.4.4.2')).success).toBe(0);
-    expect((await call(shop.app, '/activateCode', { code: second }, '10.4.4.2')).success).toBe(1);
+      expect((await call(shop.app, '/activateCode', { code: first }, '10.4.4.1')).success).toBe(0);
+    expect((await call(shop.app, '/activateCode', { code: second }, '10.4.4.1')).success).toBe(1);
   });
 
   it('limits code checks per client address', async () => {
@@ -361,7 +360,7 @@ describe('the request log', () => {
         `/ServicesApis/login?${query({ mobile, password, device_id: 'device-token-xyz' })}`,
       );
       await logged.app.inject(`/ServicesApis/sendCode?${query({ mobile, device_id: 'device-token-xyz' })}`);
-      const code = await lastSmsTo(mobile);
+      const code = await lastCodeTo(outbox, mobile);
       await logged.app.inject(`/ServicesApis/activateCode?code=${code}`);
       const log = lines.join('');
       expect(log).toContain('/ServicesApis/activateCode?code=[hidden]');

@@ -4,7 +4,14 @@ import { picturesDrawn } from '../seed/pictures';
 import { buildApp } from '../src/app';
 import { accountMessages } from '../src/routes/account';
 import { customerMessages } from '../src/routes/customer';
-import { call, oneProductOrder, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
+import {
+  call,
+  oneProductOrder,
+  signUp,
+  temporaryOutbox,
+  uniqueMobile,
+  verifyMobile,
+} from './support/customers';
 import { createTestApp, createTestDatabase, type TestApp } from './support/test_app';
 
 // The attacks that the service was tried with, each replayed as a stranger would send it.
@@ -20,12 +27,14 @@ beforeAll(async () => {
       loginPerMobile: 10,
       loginPerAddress: 30,
       codePerMobile: 5,
+      codePerMobilePerDay: 10,
       codePerAddress: 30,
       activatePerAddress: 20,
       orderDetailsPerAddress: 5,
       registerPerAddress: 2,
       registerTotal: 1000,
       codePerHour: 1000,
+      codeFloodDelayMs: 0,
       windowSeconds: 600,
     },
   });
@@ -112,10 +121,11 @@ describe('reading a customer id out of an order', () => {
 describe('flooding the costly operations', () => {
   it('refuses the third registration from one address within the window', async () => {
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      expect(
-        (await call(shop.app, '/completeUserData', registration(uniqueMobile()), '10.69.0.1')).success,
-      ).toBe(1);
+      const mobile = uniqueMobile();
+      await verifyMobile(shop.app, mobile, '10.69.0.1');
+      expect((await call(shop.app, '/completeUserData', registration(mobile), '10.69.0.1')).success).toBe(1);
     }
+    // Counted before the mobile's code is asked about: a flood of unverified mobiles is turned away too.
     expect(await call(shop.app, '/completeUserData', registration(uniqueMobile()), '10.69.0.1')).toEqual({
       success: 0,
       message: accountMessages.tooManyAttempts,
@@ -144,7 +154,6 @@ describe('limits that hold across a restart', () => {
       '/completeUserData',
       accountMessages.registrationsPaused,
     ],
-    ['codes in total per hour', { codePerHour: 1 }, '/sendCode', accountMessages.codesPaused],
     ['sign-ins per mobile', { loginPerMobile: 1 }, '/login', accountMessages.tooManyAttempts],
   ])(
     'keeps the lockout of %s when the app is built again on the same database',

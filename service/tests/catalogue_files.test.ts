@@ -230,7 +230,13 @@ describe('reading a catalogue folder', () => {
         picture: 'box.png',
       }),
     ]);
-    expect(small.cities[0]).toMatchObject({ categoryIds: [1, 2], occasionIds: [1], isHidden: false });
+    // A folder without the delivery columns takes the shop's defaults.
+    expect(small.cities[0]).toMatchObject({
+      categoryIds: [1, 2],
+      occasionIds: [1],
+      isHidden: false,
+      hours: { from: 9 * 60, until: 23 * 60, leadMinutes: 90, sameDayUntil: 20 * 60 },
+    });
     expect([...small.pictures.keys()].sort()).toEqual(['box.png', 'city.svg', 'rose.svg']);
     expect(small.pictures.get('box.png')).toMatchObject({ format: 'png', width: 120, height: 90 });
   });
@@ -388,6 +394,31 @@ describe('reading a catalogue folder', () => {
       'cities.csv',
       (text) => text.replace(',Riyadh,', ',,'),
       ['cities.csv:2:name_en: missing name_en'],
+    ],
+    [
+      'delivery hours that are not times, or end before they start, and a lead over a day',
+      'cities.csv',
+      (text) =>
+        text
+          .replace(
+            'categories,occasions',
+            'categories,occasions,delivery_from,delivery_until,lead_minutes,same_day_until',
+          )
+          .replace('1|2,1\n', '1|2,1,9am,,1441,24:00\n'),
+      [
+        'cities.csv:2:delivery_from: "9am" is not a time of day; write it as HH:MM, like 09:00 or 21:30',
+        'cities.csv:2:lead_minutes: "1441" is not a number of minutes from 0 to 1440',
+        'cities.csv:2:same_day_until: "24:00" is not a time of day; write it as HH:MM, like 09:00 or 21:30',
+      ],
+    ],
+    [
+      'delivery hours that end before they start',
+      'cities.csv',
+      (text) =>
+        text
+          .replace('categories,occasions', 'categories,occasions,delivery_from,delivery_until')
+          .replace('1|2,1\n', '1|2,1,21:00,09:00\n'),
+      ['cities.csv:2:delivery_until: delivery_until must be after delivery_from'],
     ],
     [
       'a product that is its own gift',

@@ -96,11 +96,21 @@ describe('shop push', () => {
 
 describe('shop sms', () => {
   it('prints the outbox and, with --last, the newest code of one mobile', async () => {
+    // Each message starts a line with its time; a text may go on over more lines.
+    const messagesIn = (out: string) => out.split('\n').filter((line) => /^\d{4}-\d{2}-\d{2}T/.test(line));
+    // Sara's sign-up code is there already.
+    const earlier = messagesIn((await shopCommand('sms')).out);
+    expect(earlier).toEqual([expect.stringContaining(`  ${sara.mobile}  `)]);
     const mobile = uniqueMobile();
+    const other = uniqueMobile();
     await call(shop.app, '/sendCode', { mobile, device_id: 'null' }, '10.9.0.1');
-    await call(shop.app, '/sendCode', { mobile: uniqueMobile(), device_id: 'null' }, '10.9.0.1');
+    await call(shop.app, '/sendCode', { mobile: other, device_id: 'null' }, '10.9.0.1');
     const all = await shopCommand('sms');
-    expect(all.out.split('\n')).toHaveLength(2);
+    expect(messagesIn(all.out)).toEqual([
+      ...earlier,
+      expect.stringContaining(`  ${mobile}  `),
+      expect.stringContaining(`  ${other}  `),
+    ]);
     const last = await shopCommand('sms', '--last', '--mobile', mobile);
     expect(last.code).toBe(0);
     expect(last.out).toMatch(/^\d{4}$/);

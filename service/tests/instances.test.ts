@@ -35,6 +35,7 @@ const ACTIVATE_LIMIT = 4;
 
 let database: { databaseUrl: string; drop: () => Promise<void> };
 let environment: Record<string, string>;
+let smsOutbox: string;
 const instances: Instance[] = [];
 let balancer: Balancer;
 
@@ -45,7 +46,7 @@ function shopCommand(args: string[]) {
 
 async function signUp(origin: string, deviceId = 'null'): Promise<{ userId: string; mobile: string }> {
   const mobile = uniqueMobile();
-  return { userId: await signUpOver(origin, mobile, deviceId), mobile };
+  return { userId: await signUpOver(origin, smsOutbox, mobile, deviceId), mobile };
 }
 
 async function orderIdsOf(origin: string, userId: string): Promise<string[]> {
@@ -56,15 +57,16 @@ async function orderIdsOf(origin: string, userId: string): Promise<string[]> {
 describe.skipIf(skipReason !== undefined)('two instances behind nginx on one PostgreSQL database', () => {
   beforeAll(async () => {
     database = await createTestDatabase();
+    smsOutbox = join(await mkdtemp(join(tmpdir(), 'tilvora-sms-')), 'outbox.jsonl');
     environment = {
       DATABASE_URL: database.databaseUrl,
       TRUSTED_PROXIES: '127.0.0.1',
       PUSH_POLL_MS: '50',
-      SMS_OUTBOX_FILE: join(await mkdtemp(join(tmpdir(), 'tilvora-sms-')), 'outbox.jsonl'),
+      SMS_OUTBOX_FILE: smsOutbox,
       LOGIN_LIMIT_PER_MOBILE: String(LOGIN_LIMIT),
       CODE_LIMIT_PER_MOBILE: String(CODE_LIMIT),
       ACTIVATE_LIMIT_PER_ADDRESS: String(ACTIVATE_LIMIT),
-      // Every request here comes from 127.0.0.1; only the per-mobile limits are under test.
+      // Every request here but the sign-ups comes from 127.0.0.1; only the per-mobile limits are under test.
       LOGIN_LIMIT_PER_ADDRESS: '10000',
       CODE_LIMIT_PER_ADDRESS: '10000',
       REGISTER_LIMIT_PER_ADDRESS: '10000',
@@ -147,8 +149,8 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     async (path, limit, query) => {
       const [first] = instances as [Instance, Instance];
       const { mobile } = await signUp(first.origin);
-      // The sign-up's own login counts as one attempt.
-      const attempts = path === 'login' ? limit - 1 : limit;
+      // The sign-up signed in once and asked for one code: that is the first attempt of either kind.
+      const attempts = limit - 1;
       for (let attempt = 0; attempt < attempts; attempt++)
         await call(first.origin, `/${path}`, query(mobile));
       const refused = { success: 0, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' };

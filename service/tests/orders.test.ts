@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { customerMessages } from '../src/routes/customer';
 import { call, signUp, temporaryOutbox } from './support/customers';
+import { saudiDateAhead } from './support/shop_days';
 import { createTestApp, type TestApp } from './support/test_app';
 
 // Order ids the generator hands out next, to force a collision; random ids once it is empty.
@@ -19,7 +20,8 @@ let plain: { id: number; price: number };
 let discounted: { id: number; price: number };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+// The Saudi tomorrow, which takes an order at 14:30 whatever the hour of the run.
+const tomorrow = saudiDateAhead(1);
 
 /** The app's text for a double: shortest form, at least one digit after the point. */
 function doubleText(value: number): string {
@@ -268,25 +270,48 @@ describe('GET /ServicesApis/newOrder', () => {
     });
 
     it.each([
-      ['today, 14 minutes before the clock', { deliveryDate: riyadhToday, deliveryTime: '11 : 46 AM' }, 1],
-      ['today, 16 minutes before the clock', { deliveryDate: riyadhToday, deliveryTime: '11 : 44 AM' }, 0],
-      ['today at midnight', { deliveryDate: riyadhToday, deliveryTime: '00 : 15 AM' }, 0],
-      ['tomorrow at a quarter past midnight', { deliveryDate: dayAfter(1), deliveryTime: '00 : 15 AM' }, 1],
-      ['today at noon', { deliveryDate: riyadhToday, deliveryTime: '12 : 00 PM' }, 1],
-      ['1,826 days ahead', { deliveryDate: dayAfter(1826) }, 1],
-      ['1,827 days ahead', { deliveryDate: dayAfter(1827) }, 0],
+      ['today, 16 minutes before the clock', { deliveryDate: riyadhToday, deliveryTime: '11 : 44 AM' }],
+      ['today at half past nine', { deliveryDate: riyadhToday, deliveryTime: '09 : 30 AM' }],
+    ])('refuses an order for %s as past', async (_case, change) => {
+      expect(await call(shop.app, '/newOrder', orderQuery(change))).toEqual({
+        success: 0,
+        message: customerMessages.pastTime,
+      });
+    });
+
+    it('does not count a time 14 minutes before the clock as past: the picker opens at the current time', async () => {
+      const answer = await call(
+        shop.app,
+        '/newOrder',
+        orderQuery({ deliveryDate: riyadhToday, deliveryTime: '11 : 46 AM' }),
+      );
+      expect(answer.message).not.toBe(customerMessages.pastTime);
+    });
+
+    it('refuses an order 1,827 days ahead', async () => {
+      expect(await call(shop.app, '/newOrder', orderQuery({ deliveryDate: dayAfter(1827) }))).toEqual({
+        success: 0,
+        message: customerMessages.farDate,
+      });
+    });
+
+    it.each([
+      ['today at two in the afternoon', { deliveryDate: riyadhToday, deliveryTime: '14 : 00 PM' }],
+      [
+        'tomorrow at a quarter past nine, earlier in the day than the clock',
+        { deliveryDate: dayAfter(1), deliveryTime: '09 : 15 AM' },
+      ],
+      ['tomorrow at noon', { deliveryDate: dayAfter(1), deliveryTime: '12 : 00 PM' }],
+      ['1,826 days ahead', { deliveryDate: dayAfter(1826) }],
       // The lines need the product's price, known once the shop is built.
-      ['50 lines of quantity 99', 'fifty full lines', 1],
-    ])('%s answers success %d', async (_case, change, success) => {
+      ['50 lines of quantity 99', 'fifty full lines'],
+    ])('takes an order for %s', async (_case, change) => {
       const answer = await call(
         shop.app,
         '/newOrder',
         orderQuery(typeof change === 'string' ? lines(50, 99) : change),
       );
-      expect(answer.success, answer.message).toBe(success);
-      if (success === 0) {
-        expect([customerMessages.pastTime, customerMessages.farDate]).toContain(answer.message);
-      }
+      expect(answer.success, answer.message).toBe(1);
     });
   });
 

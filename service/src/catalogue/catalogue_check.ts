@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { DEFAULT_DELIVERY_HOURS, type DeliveryHours, parseClockTime } from '../orders/delivery_rules';
 import { emptyTable, type RawCatalogue, type RawRow, readCatalogueFiles } from './catalogue_files';
 import {
   CATALOGUE_COLUMNS,
@@ -23,6 +24,7 @@ export type CheckedCity = {
   categoryIds: number[];
   occasionIds: number[];
   isHidden: boolean;
+  hours: DeliveryHours;
 };
 
 /** A category or an occasion. */
@@ -244,6 +246,32 @@ class RowReader {
     return false;
   }
 
+  /** Minutes after midnight of an HH:MM cell, or `fallback` when it is empty. */
+  time(column: string, fallback: number): number {
+    const text = this.cell(column);
+    if (text === undefined) return fallback;
+    const minutes = parseClockTime(text);
+    if (minutes === null) {
+      this.problem(column, `${shown(text)} is not a time of day; write it as HH:MM, like 09:00 or 21:30`);
+      return fallback;
+    }
+    return minutes;
+  }
+
+  /** A whole number of minutes from 0 to the column's most, or `fallback` when the cell is empty. */
+  minutes(column: string, fallback: number): number {
+    const spec = this.spec(column);
+    if (spec.kind !== 'minutes') throw new Error(`${column} is not a minutes column`);
+    const text = this.cell(column);
+    if (text === undefined) return fallback;
+    const minutes = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
+    if (!(minutes <= spec.max)) {
+      this.problem(column, `${shown(text)} is not a number of minutes from 0 to ${spec.max}`);
+      return fallback;
+    }
+    return minutes;
+  }
+
   /** A problem that concerns the row as a whole, placed at one of its columns. */
   report(column: string, message: string): void {
     this.problem(column, message);
@@ -319,15 +347,26 @@ export async function checkCatalogue(
     });
   }
 
-  const cities = rowsOf('cities.csv', (row) => ({
-    id: row.id(),
-    name: row.text('name'),
-    nameEn: row.text('name_en'),
-    picture: row.picture('picture'),
-    categoryIds: row.references('categories'),
-    occasionIds: row.references('occasions'),
-    isHidden: row.flag('hidden'),
-  }));
+  const cities = rowsOf('cities.csv', (row): CheckedCity => {
+    const defaults = DEFAULT_DELIVERY_HOURS;
+    const hours = {
+      from: row.time('delivery_from', defaults.from),
+      until: row.time('delivery_until', defaults.until),
+      leadMinutes: row.minutes('lead_minutes', defaults.leadMinutes),
+      sameDayUntil: row.time('same_day_until', defaults.sameDayUntil),
+    };
+    if (hours.until <= hours.from) row.report('delivery_until', 'delivery_until must be after delivery_from');
+    return {
+      id: row.id(),
+      name: row.text('name'),
+      nameEn: row.text('name_en'),
+      picture: row.picture('picture'),
+      categoryIds: row.references('categories'),
+      occasionIds: row.references('occasions'),
+      isHidden: row.flag('hidden'),
+      hours,
+    };
+  });
   const entry = (row: RowReader): CheckedEntry => ({
     id: row.id(),
     name: row.text('name'),

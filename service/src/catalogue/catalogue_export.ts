@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
+import { formatClockTime } from '../orders/delivery_rules';
 import type { Database } from '../store/schema';
 import {
   CATALOGUE_COLUMNS,
@@ -171,6 +172,10 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
       categories: list(categoriesOfCity.get(city.id) ?? []),
       occasions: list(occasionsOfCity.get(city.id) ?? []),
       hidden: flag(city.hidden),
+      delivery_from: formatClockTime(city.delivery_from),
+      delivery_until: formatClockTime(city.delivery_until),
+      lead_minutes: String(city.lead_minutes),
+      same_day_until: formatClockTime(city.same_day_until),
     });
   }
 

@@ -10,7 +10,11 @@ export type ColumnKind =
   | { kind: 'references'; file: CatalogueFileName; maxCount: number }
   | { kind: 'picture' }
   | { kind: 'pictures'; maxCount: number }
-  | { kind: 'flag' };
+  | { kind: 'flag' }
+  /** A time of day, HH:MM. */
+  | { kind: 'time' }
+  /** A whole number of minutes. */
+  | { kind: 'minutes'; max: number };
 
 export type ColumnSpec = ColumnKind & {
   name: string;
@@ -52,6 +56,11 @@ export const CATALOGUE_COLUMNS: Record<CatalogueFileName, readonly ColumnSpec[]>
     { name: 'categories', kind: 'references', file: 'categories.csv', maxCount: 100, isRequired: false },
     { name: 'occasions', kind: 'references', file: 'occasions.csv', maxCount: 100, isRequired: false },
     hidden,
+    // Delivery rules in shop time; an empty cell takes the shop's default (docs/catalogue.md).
+    { name: 'delivery_from', kind: 'time', isRequired: false },
+    { name: 'delivery_until', kind: 'time', isRequired: false },
+    { name: 'lead_minutes', kind: 'minutes', max: 1440, isRequired: false },
+    { name: 'same_day_until', kind: 'time', isRequired: false },
   ],
   'categories.csv': [id, name, picture, hidden],
   'occasions.csv': [id, name, picture, hidden],

@@ -212,6 +212,10 @@ export async function applyImportInto(
           image: pictures.pathOf(row.picture, 'city'),
           position,
           hidden: hidden(row.isHidden),
+          delivery_from: row.hours.from,
+          delivery_until: row.hours.until,
+          lead_minutes: row.hours.leadMinutes,
+          same_day_until: row.hours.sameDayUntil,
         })),
       )
       .onConflict((conflict) =>
@@ -221,6 +225,10 @@ export async function applyImportInto(
           image: eb.ref('excluded.image'),
           position: eb.ref('excluded.position'),
           hidden: eb.ref('excluded.hidden'),
+          delivery_from: eb.ref('excluded.delivery_from'),
+          delivery_until: eb.ref('excluded.delivery_until'),
+          lead_minutes: eb.ref('excluded.lead_minutes'),
+          same_day_until: eb.ref('excluded.same_day_until'),
         })),
       )
       .execute();

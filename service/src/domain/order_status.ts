@@ -15,8 +15,6 @@ export function isOrderStatus(text: string): text is OrderStatus {
   return ORDER_STATUSES.some((status) => status === text);
 }
 
-export const PUSH_TITLE = 'تيلفورا';
-
 /** The push message body telling a customer that an order changed status. */
 export function statusPushBody(orderId: string, status: OrderStatus): string {
   switch (status) {

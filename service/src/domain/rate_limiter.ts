@@ -13,6 +13,8 @@ export interface RateLimit {
 /** Where the attempts are counted: one atomic step that returns the count of the current window. */
 export interface AttemptCounter {
   take(bucket: string, subject: string, windowMs: number, now: number): Promise<number>;
+  /** Forgets the subject's attempts: its window starts afresh. */
+  clear(bucket: string, subject: string): Promise<void>;
 }
 
 export class RateLimiter {
@@ -26,6 +28,11 @@ export class RateLimiter {
   async tryTake(subject: string): Promise<boolean> {
     const count = await this.counter.take(this.rule.bucket, subject, this.rule.windowMs, this.now());
     return count <= this.rule.limit;
+  }
+
+  /** Ends a lockout: the subject's attempts so far no longer count. */
+  async reset(subject: string): Promise<void> {
+    await this.counter.clear(this.rule.bucket, subject);
   }
 }
 

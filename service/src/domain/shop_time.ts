@@ -26,7 +26,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The app offers 1,825 days from the phone's today, which is at most one day after the shop's. */
 export const LATEST_DELIVERY_DAYS = 1826;
 
-/** A delivery day may be picked this long before the shop's clock: the picker opens at the current time. */
+/** A delivery time may lie this long before the earliest the rules allow: the picker opens at the current time. */
 export const DELIVERY_TIME_GRACE_MINUTES = 15;
 
 /** The shop's (Riyadh) today, yyyy-MM-dd. */
@@ -53,9 +53,13 @@ export function parseDeliveryTime(text: string): number | null {
   return hour * 60 + Number(match[2]);
 }
 
-/** True when a delivery at this time of the shop's today lies more than the grace before the shop's clock. */
-export function isPastShopTime(minutes: number, now: Date): boolean {
+/** The moment (milliseconds since 1970) of a delivery at `minutes` after midnight of a yyyy-MM-dd shop day. */
+export function shopMoment(date: string, minutes: number): number {
+  return Date.parse(`${date}T00:00:00Z`) + minutes * 60_000 - RIYADH_OFFSET_MS;
+}
+
+/** Minutes after midnight of the shop's clock now. */
+export function shopMinutesOfDay(now: Date): number {
   const shopNow = new Date(now.getTime() + RIYADH_OFFSET_MS);
-  const nowMinutes = shopNow.getUTCHours() * 60 + shopNow.getUTCMinutes();
-  return minutes < nowMinutes - DELIVERY_TIME_GRACE_MINUTES;
+  return shopNow.getUTCHours() * 60 + shopNow.getUTCMinutes();
 }

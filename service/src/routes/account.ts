@@ -1,6 +1,9 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { clientKey } from '../domain/client_key';
+import { FloodWatch } from '../domain/flood_watch';
 import { normaliseMobile, toWesternDigits } from '../domain/mobile';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
 import { EVERYONE } from '../domain/rate_limiter';
@@ -20,10 +23,22 @@ export const accountMessages = {
   registered: 'تم إنشاء الحساب بنجاح',
   badEmail: 'البريد الإلكتروني غير صحيح',
   shortPassword: `كلمة المرور قصيرة، اكتب ${MIN_PASSWORD_LENGTH} أحرف على الأقل`,
-  codesPaused: 'تعذر إرسال رمز التحقق الآن لكثرة الطلبات، حاول مرة أخرى بعد ساعة',
+  verifyFirst: 'تحقق من رقم جوالك أولاً برمز التحقق',
+  passwordChanged: 'تم تغيير كلمة المرور بنجاح',
   registrationsPaused: 'التسجيل متوقف مؤقتاً لكثرة الطلبات، حاول مرة أخرى بعد قليل',
   busy: messages.busy,
 } as const;
+
+/** The shop's two names, as the SMS texts use them. */
+type ShopNames = { shopName: string; shopNameEn: string };
+
+export const accountSms = {
+  code: ({ shopName, shopNameEn }: ShopNames, code: string) =>
+    `رمز التحقق في ${shopName}: ${code}\n${shopNameEn} verification code: ${code}`,
+  passwordChanged: ({ shopName, shopNameEn }: ShopNames) =>
+    `تم تغيير كلمة المرور لحسابك في ${shopName}. إن لم تكن أنت، استعد كلمة المرور برمز التحقق الآن.\n` +
+    `Your ${shopNameEn} password was changed. If this was not you, reset it with a code now.`,
+};
 
 // The push token; the app sends the text null until it knows it.
 const deviceIdParam = textParam('معرف الجهاز', { maxLength: 4096 }).optional();
@@ -74,6 +89,7 @@ function pushToken(deviceId: string | undefined): string | null {
 /** Sign-in, registration and one-time codes, under /ServicesApis. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, smsSender, limits, passwords } = app.customerServices;
+  const codeFlood = new FloodWatch('code requests past the hourly total');
   checkQueriesWithZod(app);
   const zod = app.withTypeProvider<ZodTypeProvider>();
 
@@ -115,15 +131,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = request.query;
     const mobile = normaliseMobile(query.mobile);
     if (!mobile) return refuse(accountMessages.badMobile);
-    if (!(await limits.codePerAddress.tryTake(request.ip)) || !(await limits.codePerMobile.tryTake(mobile))) {
+    const client = clientKey(request.ip);
+    if (
+      !(await limits.codePerAddress.tryTake(client)) ||
+      !(await limits.codePerMobile.tryTake(mobile)) ||
+      !(await limits.codePerMobileDay.tryTake(mobile))
+    ) {
       return refuse(accountMessages.tooManyAttempts);
     }
-    if (!(await limits.codeTotal.tryTake(EVERYONE))) return refuse(accountMessages.codesPaused);
+    // Past the shop's hourly total every request waits a while: a flood slows down and shows in the log,
+    // and a customer asking for a code still gets one.
+    if (!(await limits.codeTotal.tryTake(EVERYONE))) {
+      codeFlood.note(request.log);
+      await delay(app.settings.rateLimits.codeFloodDelayMs);
+    }
     const now = new Date();
-    const code = await accounts.issueCode(mobile, request.ip, now);
+    const code = await accounts.issueCode(mobile, client, now);
     if (!code) return refuse(accountMessages.codeNotSent);
     try {
-      await smsSender.send(mobile, `رمز التحقق في تيلفورا: ${code}`);
+      await smsSender.send(mobile, accountSms.code(app.settings, code));
     } catch (error) {
       // The error names the gateway's status only; the code stays out of the log.
       request.log.error({ err: error }, 'SMS sending failed');
@@ -136,36 +162,53 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   zod.get('/activateCode', operationOptions(activateCodeQuery), async (request) => {
     const query = request.query;
-    if (!(await limits.activatePerAddress.tryTake(request.ip)))
-      return refuse(accountMessages.tooManyAttempts);
+    const client = clientKey(request.ip);
+    if (!(await limits.activatePerAddress.tryTake(client))) return refuse(accountMessages.tooManyAttempts);
     const code = toWesternDigits(query.code).trim();
-    const isRight = await accounts.consumeCode(code, request.ip, new Date());
-    return isRight ? ok(accountMessages.codeAccepted) : refuse(accountMessages.wrongCode);
+    const mobile = await accounts.activateCode(code, client, new Date());
+    return mobile ? ok(accountMessages.codeAccepted) : refuse(accountMessages.wrongCode);
   });
 
+  // Makes an account for a new mobile, or sets a new password on an existing one; either only for the client
+  // that has just proved the mobile with a code, and once per code.
   zod.get('/completeUserData', operationOptions(completeUserDataQuery), async (request) => {
     const query = request.query;
     const mobile = normaliseMobile(query.mobile);
     if (!mobile) return refuse(accountMessages.badMobile);
     const { firstname, lastname, password, email } = query;
     const fullname = query.fullname?.trim() || `${firstname.trim()} ${lastname.trim()}`;
-    if (!(await limits.registerPerAddress.tryTake(request.ip)))
-      return refuse(accountMessages.tooManyAttempts);
+    const client = clientKey(request.ip);
+    if (!(await limits.registerPerAddress.tryTake(client))) return refuse(accountMessages.tooManyAttempts);
     if (!(await limits.registerTotal.tryTake(EVERYONE))) return refuse(accountMessages.registrationsPaused);
-    if (await accounts.findByMobile(mobile)) return refuse(accountMessages.mobileTaken);
+    const now = new Date();
+    const [existing, activation] = await Promise.all([
+      accounts.findByMobile(mobile),
+      accounts.freshActivation(mobile, client, now),
+    ]);
+    if (activation === undefined)
+      return refuse(existing ? accountMessages.mobileTaken : accountMessages.verifyFirst);
     const hashed = await passwords.hash(password);
     if (!hashed.ok) return refuse(accountMessages.busy);
-    const userId = await accounts.create(
-      {
-        mobile,
-        passwordHash: hashed.value,
-        firstname: firstname.trim(),
-        lastname: lastname.trim(),
-        fullname,
-        email: email.trim(),
-      },
-      new Date(),
-    );
+    if (!(await accounts.useActivation(activation, now))) return refuse(accountMessages.verifyFirst);
+    const details = {
+      passwordHash: hashed.value,
+      firstname: firstname.trim(),
+      lastname: lastname.trim(),
+      fullname,
+      email: email.trim(),
+    };
+    if (existing) {
+      await accounts.changeAccount(existing.id, details, client, now);
+      await limits.loginPerMobile.reset(mobile);
+      try {
+        await smsSender.send(mobile, accountSms.passwordChanged(app.settings));
+      } catch (error) {
+        // The password is changed either way; the notice is what failed.
+        request.log.error({ err: error }, 'SMS sending failed');
+      }
+      return ok(accountMessages.passwordChanged);
+    }
+    const userId = await accounts.create({ mobile, ...details }, now);
     return userId ? ok(accountMessages.registered) : refuse(accountMessages.mobileTaken);
   });
 };

@@ -11,15 +11,8 @@ import {
   totalMatches,
 } from '../domain/order_lines';
 import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
-import {
-  earliestDeliveryDate,
-  formatShopTime,
-  isCalendarDate,
-  isPastShopTime,
-  latestDeliveryDate,
-  parseDeliveryTime,
-  shopToday,
-} from '../domain/shop_time';
+import { formatShopTime } from '../domain/shop_time';
+import { checkDeliveryHours, deliveryMessages, readDeliveryMoment } from '../orders/delivery_rules';
 import { CatalogueAdminRepository, PRICE_GRACE_MS } from '../store/catalogue_admin_repository';
 import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
 import { isDatabaseUnavailable } from '../store/db';
@@ -50,11 +43,11 @@ export const customerMessages = {
   unknownCity: 'المدينة غير موجودة',
   closedCity: 'لم نعد نوصل إلى هذه المدينة، اختر مدينة أخرى',
   unknownAddress: 'العنوان غير موجود ضمن عناوينك',
-  badDate: 'تاريخ التوصيل غير صحيح',
-  pastDate: 'تاريخ التوصيل مضى، اختر يوماً آخر',
-  farDate: 'تاريخ التوصيل بعيد جداً، اختر يوماً خلال السنوات الخمس القادمة',
-  badTime: 'وقت التوصيل غير صحيح، اختر وقت التوصيل من جديد',
-  pastTime: 'وقت التوصيل مضى بتوقيت السعودية، اختر وقتاً لاحقاً',
+  badDate: deliveryMessages.badDate,
+  pastDate: deliveryMessages.pastDate,
+  farDate: deliveryMessages.farDate,
+  badTime: deliveryMessages.badTime,
+  pastTime: deliveryMessages.pastTime,
   badLines: 'تفاصيل الطلب غير صالحة',
   emptyOrder: 'السلة فارغة',
   badQuantity: 'الكمية يجب أن تكون 1 على الأقل',
@@ -207,20 +200,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       } as const;
       return refuse(reasons[parsed.reason]);
     }
-    if (!isCalendarDate(order.deliveryDate)) return refuse(customerMessages.badDate);
     const now = new Date();
-    if (order.deliveryDate < earliestDeliveryDate(now)) return refuse(customerMessages.pastDate);
-    if (order.deliveryDate > latestDeliveryDate(now)) return refuse(customerMessages.farDate);
-    const deliveryTime = order.deliveryTime.trim();
-    const minutes = parseDeliveryTime(deliveryTime);
-    if (minutes === null) return refuse(customerMessages.badTime);
-    if (order.deliveryDate === shopToday(now) && isPastShopTime(minutes, now)) {
-      return refuse(customerMessages.pastTime);
-    }
+    const read = readDeliveryMoment(order.deliveryDate, order.deliveryTime, now);
+    if (!read.ok) return refuse(read.message);
     if (!(await customers.userExists(order.userID))) return refuse(customerMessages.unknownUser);
     const city = await catalogue.findCity(order.cityID);
     if (!city) return refuse(customerMessages.unknownCity);
     if (city.isHidden) return refuse(customerMessages.closedCity);
+    const outsideRules = checkDeliveryHours(city, read.moment, now);
+    if (outsideRules !== null) return refuse(outsideRules);
     const address = await customers.findAddress(order.userID, order.address);
     if (!address) return refuse(customerMessages.unknownAddress);
 
@@ -232,6 +220,12 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       productIds,
       new Date(now.getTime() - PRICE_GRACE_MS),
     );
+    const reachable = await catalogue.productIdsReachableInCity(order.cityID, productIds);
+    // A hidden product is refused below with its own message.
+    const elsewhere = [...products.values()].find(
+      (product) => !product.isHidden && !reachable.has(product.id),
+    );
+    if (elsewhere) return refuse(deliveryMessages.productElsewhere(elsewhere.name, city.name));
     const priced = priceOrderLines(parsed.lines, products, recentPrices);
     if (!priced.ok) {
       if (priced.reason === 'unknown') {
@@ -251,8 +245,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
         cityId: order.cityID,
         addressId: address.id,
         addressText: address.address,
-        deliveryDate: order.deliveryDate,
-        deliveryTime,
+        deliveryDate: read.moment.date,
+        deliveryTime: read.moment.time,
         cardText: order.cardText ?? '',
         senderName: order.senderName,
         receiverName: order.recieverName,

@@ -4,6 +4,9 @@ import type { Database, UserTable } from './schema';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
+/** How long a right code lets its client make an account or set a new password for the mobile. */
+export const ACTIVATION_LIFETIME_MS = 15 * 60 * 1000;
+const ACTIVATION_RECORD_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type User = Pick<
   UserTable,
@@ -19,7 +22,11 @@ export interface NewUser {
   email: string;
 }
 
+export type AccountDetails = Omit<NewUser, 'mobile'>;
+
 export class AccountRepository {
+  private activationsPrunedAt = 0;
+
   constructor(private readonly db: Kysely<Database>) {}
 
   async findByMobile(mobile: string): Promise<(User & { password_hash: string }) | undefined> {
@@ -118,19 +125,28 @@ export class AccountRepository {
   }
 
   /**
-   * Uses up a pending code: true once, for a code that is neither expired nor out of tries. A wrong code
-   * counts as a try against every pending code that was requested from the same client address.
+   * Uses up a pending code asked for by this client: the code's mobile once, for a code that is neither
+   * expired nor out of tries, and the activation is recorded for it. A code asked for by another client is not
+   * this client's to use. A wrong code counts as a try against every pending code of this client.
    */
-  async consumeCode(code: string, clientAddress: string, now: Date): Promise<boolean> {
+  async activateCode(code: string, clientAddress: string, now: Date): Promise<string | null> {
     const nowText = now.toISOString();
     const used = await this.db
       .deleteFrom('one_time_codes')
       .where('code', '=', code)
+      .where('client_address', '=', clientAddress)
       .where('expires_at', '>', nowText)
       .where('tries', '<', CODE_MAX_TRIES)
-      .returning('code')
+      .returning('mobile')
       .executeTakeFirst();
-    if (used) return true;
+    if (used) {
+      await this.db
+        .insertInto('code_activations')
+        .values({ mobile: used.mobile, client_address: clientAddress, activated_at: nowText, used_at: null })
+        .execute();
+      await this.pruneActivationsNowAndThen(now);
+      return used.mobile;
+    }
     await this.db
       .updateTable('one_time_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -141,6 +157,67 @@ export class AccountRepository {
       .deleteFrom('one_time_codes')
       .where((eb) => eb.or([eb('expires_at', '<=', nowText), eb('tries', '>=', CODE_MAX_TRIES)]))
       .execute();
-    return false;
+    return null;
+  }
+
+  /** The newest unused activation of the mobile by this client, still fresh; undefined when there is none. */
+  async freshActivation(mobile: string, clientAddress: string, now: Date): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('code_activations')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('client_address', '=', clientAddress)
+      .where('used_at', 'is', null)
+      .where('activated_at', '>', new Date(now.getTime() - ACTIVATION_LIFETIME_MS).toISOString())
+      .orderBy('activated_at', 'desc')
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Marks an activation used; false when another request used it first. */
+  async useActivation(activationId: number, now: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('code_activations')
+      .set({ used_at: now.toISOString() })
+      .where('id', '=', activationId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Drops activations older than a month (kept that long as a record), at most once a minute per process. */
+  private async pruneActivationsNowAndThen(now: Date): Promise<void> {
+    if (now.getTime() - this.activationsPrunedAt < 60_000) return;
+    this.activationsPrunedAt = now.getTime();
+    await this.db
+      .deleteFrom('code_activations')
+      .where('activated_at', '<=', new Date(now.getTime() - ACTIVATION_RECORD_MS).toISOString())
+      .execute();
+  }
+
+  /** Sets a new password, names and e-mail on an account, and records the change. */
+  async changeAccount(
+    userId: string,
+    details: AccountDetails,
+    clientAddress: string,
+    now: Date,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({
+          password_hash: details.passwordHash,
+          firstname: details.firstname,
+          lastname: details.lastname,
+          fullname: details.fullname,
+          email: details.email,
+        })
+        .where('id', '=', userId)
+        .execute();
+      await trx
+        .insertInto('password_changes')
+        .values({ user_id: userId, client_address: clientAddress, changed_at: now.toISOString() })
+        .execute();
+    });
   }
 }

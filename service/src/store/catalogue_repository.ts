@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import type { DeliveryHours } from '../orders/delivery_rules';
 import { normaliseForSearch } from '../text/normalise';
 import type { DialectName } from './db';
 import type { Database } from './schema';
@@ -8,6 +9,8 @@ export type NamedPicture = { id: number; name: string; image: string };
 export type SliderImage = { id: number; title: string; caption: string; image: string };
 
 export type NamedEntry = { id: number; name: string };
+
+export type CityRules = { name: string; isHidden: boolean; hours: DeliveryHours };
 
 /**
  * A product as the service shows it; prices in halalas, pictures as paths under /images/. A hidden product
@@ -52,14 +55,63 @@ export class CatalogueRepository {
       .execute();
   }
 
-  /** A city and whether the shop has hidden it (it no longer delivers there); undefined when there is none. */
-  async findCity(cityId: number): Promise<{ isHidden: boolean } | undefined> {
+  /**
+   * A city with its delivery rules and whether the shop has hidden it (it no longer delivers there);
+   * undefined when there is none.
+   */
+  async findCity(cityId: number): Promise<CityRules | undefined> {
     const row = await this.db
       .selectFrom('cities')
-      .select('hidden')
+      .select(['name', 'hidden', 'delivery_from', 'delivery_until', 'lead_minutes', 'same_day_until'])
       .where('id', '=', cityId)
       .executeTakeFirst();
-    return row && { isHidden: row.hidden !== 0 };
+    return (
+      row && {
+        name: row.name,
+        isHidden: row.hidden !== 0,
+        hours: {
+          from: row.delivery_from,
+          until: row.delivery_until,
+          leadMinutes: row.lead_minutes,
+          sameDayUntil: row.same_day_until,
+        },
+      }
+    );
+  }
+
+  /**
+   * Of these products, those a customer of the city can reach: in one of the city's categories or occasions
+   * that is shown, or offered as a gift beside such a product.
+   */
+  async productIdsReachableInCity(cityId: number, productIds: readonly number[]): Promise<Set<number>> {
+    if (productIds.length === 0) return new Set();
+    const [categories, occasions] = await Promise.all([
+      this.categoriesOfCity(cityId),
+      this.occasionsOfCity(cityId),
+    ]);
+    const categoryIds = new Set(categories.map((category) => category.id));
+    const occasionIds = new Set(occasions.map((occasion) => occasion.id));
+    const isInCity = (product: { category_id: number; occasion_id: number | null }) =>
+      categoryIds.has(product.category_id) ||
+      (product.occasion_id !== null && occasionIds.has(product.occasion_id));
+    const products = await this.db
+      .selectFrom('products')
+      .select(['id', 'category_id', 'occasion_id'])
+      .where('id', 'in', [...new Set(productIds)])
+      .execute();
+    const reachable = new Set(products.filter(isInCity).map((product) => product.id));
+    const others = products.filter((product) => !reachable.has(product.id)).map((product) => product.id);
+    if (others.length > 0) {
+      const hosts = await this.db
+        .selectFrom('gifts as g')
+        .innerJoin('products as host', 'host.id', 'g.product_id')
+        .select(['g.gift_product_id', 'host.category_id', 'host.occasion_id'])
+        .where('g.gift_product_id', 'in', others)
+        .where('host.hidden', '=', 0)
+        .execute();
+      for (const host of hosts) if (isInCity(host)) reachable.add(host.gift_product_id);
+    }
+    return reachable;
   }
 
   listSliderImages(): Promise<SliderImage[]> {

@@ -29,6 +29,14 @@ export class LimitRepository {
     return Number(row.count);
   }
 
+  async clear(bucket: string, subject: string): Promise<void> {
+    await this.db
+      .deleteFrom('rate_limits')
+      .where('bucket', '=', bucket)
+      .where('subject', '=', subject)
+      .execute();
+  }
+
   /** Drops ended windows, at most once a minute per process. */
   private async pruneNowAndThen(now: number): Promise<void> {
     if (now - this.lastPrunedAt < PRUNE_EVERY_MS) return;

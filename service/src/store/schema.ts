@@ -10,6 +10,13 @@ export interface CityTable {
   position: number;
   /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
   hidden: Generated<number>;
+  /** Delivery hours: minutes after midnight in shop time, from and until. */
+  delivery_from: Generated<number>;
+  delivery_until: Generated<number>;
+  /** The least time between ordering and delivery, in minutes. */
+  lead_minutes: Generated<number>;
+  /** The last time of day (minutes after midnight) at which an order for today is taken. */
+  same_day_until: Generated<number>;
 }
 
 export interface CategoryTable {
@@ -162,6 +169,25 @@ export interface OneTimeCodeTable {
   tries: Generated<number>;
 }
 
+/** A right code: the mobile is proved for the client that asked for the code, for a while and for one use. */
+export interface CodeActivationTable {
+  id: Generated<number>;
+  mobile: string;
+  /** The client key (`clientKey`) that asked for the code and activated it. */
+  client_address: string;
+  activated_at: string;
+  /** When an account was made or a password changed with it; null while unused. */
+  used_at: string | null;
+}
+
+/** Every password change made with a verified mobile. */
+export interface PasswordChangeTable {
+  id: Generated<number>;
+  user_id: string;
+  client_address: string;
+  changed_at: string;
+}
+
 /** Push tokens; a token belongs to the customer who last signed in with it. */
 export interface DeviceTable {
   token: string;
@@ -260,6 +286,8 @@ export interface PictureSourceTable {
 export interface CustomerTables {
   users: UserTable;
   one_time_codes: OneTimeCodeTable;
+  code_activations: CodeActivationTable;
+  password_changes: PasswordChangeTable;
   devices: DeviceTable;
   addresses: AddressTable;
   favorites: FavoriteTable;

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { DemoFacts } from '../../seed/demo_catalogue';
+import { normaliseMobile } from '../../src/domain/mobile';
+import { saudiDateAhead } from './shop_days';
+import { lastCodeTo } from './sms_codes';
 
 export type Answer = { success: number; message: string; [key: string]: unknown };
 
@@ -45,7 +48,25 @@ export function uniqueMobile(): string {
   return `9665${digits}`;
 }
 
-/** Registers a customer and signs in; returns the user id. */
+/**
+ * Proves `mobile` as a customer does before registering: asks for a code from `remoteAddress`, reads it from
+ * the app's SMS outbox and activates it from the same address, the client the code counts for.
+ */
+export async function verifyMobile(
+  app: FastifyInstance,
+  mobile: string,
+  remoteAddress: string,
+): Promise<void> {
+  const sent = await call(app, '/sendCode', { mobile, device_id: 'null' }, remoteAddress);
+  expect(sent).toMatchObject({ success: 1 });
+  const code = await lastCodeTo(app.settings.smsOutboxFile, normaliseMobile(mobile) ?? mobile);
+  expect(await call(app, '/activateCode', { code }, remoteAddress)).toMatchObject({ success: 1 });
+}
+
+/**
+ * Registers a customer as the app does (a code by SMS, activated, then the account's data, all from one
+ * client address) and signs in; returns the user id.
+ */
 export async function signUp(
   app: FastifyInstance,
   options: { mobile?: string; password?: string; deviceId?: string; remoteAddress?: string } = {},
@@ -53,6 +74,7 @@ export async function signUp(
   const mobile = options.mobile ?? uniqueMobile();
   const password = options.password ?? 'secret pass';
   const address = options.remoteAddress ?? uniqueAddress();
+  await verifyMobile(app, mobile, address);
   const registered = await call(
     app,
     '/completeUserData',
@@ -72,7 +94,8 @@ export async function signUp(
 
 /**
  * Gives the customer a new address and returns a well-formed newOrder query for one of the demo's plain
- * product, delivered at 10 in the morning a day ahead (or `daysAhead`), to that address.
+ * product, delivered at 10 in the morning of the Saudi tomorrow (or `daysAhead` Saudi days on), to that
+ * address. A day ahead or more is taken at any hour; the Saudi today (0) only before its cut-off and lead.
  */
 export async function oneProductOrder(
   app: FastifyInstance,
@@ -85,13 +108,12 @@ export async function oneProductOrder(
   const product = await app.catalogue.productById(facts.plainProductId);
   if (!product) throw new Error('the demo has no plain product');
   const price = (product.priceHalalas / 100).toFixed(1);
-  const day = new Date(Date.now() + (options.daysAhead ?? 1) * 24 * 60 * 60 * 1000);
   return {
     total: price,
     userID: userId,
     cityID: String(facts.riyadhCityId),
     address: addresses.at(-1)?.id ?? '',
-    deliveryDate: day.toISOString().slice(0, 10),
+    deliveryDate: saudiDateAhead(options.daysAhead ?? 1),
     orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${price}}]`,
     deliveryTime: '10 : 00 AM',
     cardText: options.cardText ?? '',

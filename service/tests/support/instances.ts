@@ -1,11 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serviceRoot } from '../../src/config';
+import { saudiDateAhead } from './shop_days';
+import { lastCodeTo } from './sms_codes';
 
 // Real service processes (the server as `npm start` runs it) and a real nginx in front of them.
 
@@ -148,16 +151,39 @@ http {
 
 export type HttpAnswer = { success: number; message: string; status: number; [key: string]: unknown };
 
-/** GET `path` under //ServicesApis at `origin` (nginx or one instance), the query's values percent-encoded. */
+/** GET `url` over a connection from the local address `from` (any 127.x.y.z reaches a loopback listener). */
+function getFrom(url: string, from: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { localAddress: from, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+/**
+ * GET `path` under //ServicesApis at `origin` (nginx or one instance), the query's values percent-encoded;
+ * from the loopback address `from` when given, so that the service sees a client of its own.
+ */
 export async function callOver(
   origin: string,
   path: string,
   query: Record<string, string> = {},
+  from?: string,
 ): Promise<HttpAnswer> {
   const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
-  const response = await fetch(
-    `${origin}//ServicesApis${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`,
-  );
+  const url = `${origin}//ServicesApis${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`;
+  if (from !== undefined) {
+    const { status, text } = await getFrom(url, from);
+    return { ...(JSON.parse(text) as HttpAnswer), status };
+  }
+  const response = await fetch(url);
   const body = (await response.json()) as HttpAnswer;
   return { ...body, status: response.status };
 }
@@ -168,19 +194,47 @@ async function expectSuccess(answer: Promise<HttpAnswer>, what: string): Promise
   return settled;
 }
 
-/** Registers a customer with `mobile` and signs in with `deviceId` as the push token; returns the user id. */
-export async function signUpOver(origin: string, mobile: string, deviceId = 'null'): Promise<string> {
+let nextClient = 0;
+
+/** A loopback address that no other sign-up of this process uses, so that per-address limits stay out of the way. */
+function uniqueLoopbackAddress(): string {
+  nextClient += 1;
+  return `127.1.${Math.floor(nextClient / 250) % 250}.${(nextClient % 250) + 1}`;
+}
+
+/**
+ * Registers a customer with `mobile` as the app does, and signs in with `deviceId` as the push token; returns
+ * the user id. The code is read from `smsOutbox`, the instances' SMS_OUTBOX_FILE. Every call comes from one
+ * loopback address of its own: the code counts only for the client that asked for it, and nginx passes the
+ * address it saw on to the instances (which believe it when TRUSTED_PROXIES names nginx's address).
+ */
+export async function signUpOver(
+  origin: string,
+  smsOutbox: string,
+  mobile: string,
+  deviceId = 'null',
+): Promise<string> {
+  const client = uniqueLoopbackAddress();
   const password = 'secret pass';
   const account = { firstname: 'Sara', lastname: 'Ali', password, email: 'sara@example.com', mobile };
-  await expectSuccess(callOver(origin, '/completeUserData', { ...account, fullname: 'SaraAli' }), 'sign-up');
+  await expectSuccess(callOver(origin, '/sendCode', { mobile, device_id: 'null' }, client), 'sendCode');
+  const code = await lastCodeTo(smsOutbox, mobile);
+  await expectSuccess(callOver(origin, '/activateCode', { code }, client), 'activateCode');
+  await expectSuccess(
+    callOver(origin, '/completeUserData', { ...account, fullname: 'SaraAli' }, client),
+    'sign-up',
+  );
   const signedIn = await expectSuccess(
-    callOver(origin, '/login', { mobile, password, device_id: deviceId }),
+    callOver(origin, '/login', { mobile, password, device_id: deviceId }, client),
     'sign-in',
   );
   return String(signedIn.userID);
 }
 
-/** The query of a newOrder for one product of the first city, delivered tomorrow to a new address of the customer. */
+/**
+ * The query of a newOrder for one product of the first city, delivered at noon of the Saudi tomorrow (taken
+ * at any hour of the day) to a new address of the customer.
+ */
 export async function planOrderOver(origin: string, userId: string): Promise<Record<string, string>> {
   const list = async (path: string, query: Record<string, string> = {}) =>
     ((await expectSuccess(callOver(origin, path, query), path)).list ?? []) as Array<Record<string, string>>;
@@ -190,15 +244,14 @@ export async function planOrderOver(origin: string, userId: string): Promise<Rec
   const address = { userID: userId, address: 'Home', lat: 'null', lon: 'null' };
   await expectSuccess(callOver(origin, '/addClientAddress', address), 'addClientAddress');
   const addressId = (await list('/clientAddresses', { userID: userId }))[0]!.id!;
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
   return {
     total: product.price!,
     userID: userId,
     cityID: cityId,
     address: addressId,
-    deliveryDate: tomorrow,
+    deliveryDate: saudiDateAhead(1),
     orderDetails: `[{product_id: ${product.id}, qty: 1, price: ${product.price}}]`,
-    deliveryTime: '09 : 05 AM',
+    deliveryTime: '12 : 00 PM',
     cardText: 'مبروك',
     senderName: 'null',
     recieverName: 'null',

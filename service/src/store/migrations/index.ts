@@ -5,6 +5,7 @@ import * as limitsAndPictures from './003_limits_pictures';
 import * as pushClaims from './004_push_claims';
 import * as catalogueAdmin from './005_catalogue_admin';
 import * as shortSearch from './006_short_search';
+import * as deliveryVerification from './007_delivery_verification';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '004_push_claims': pushClaims,
   '005_catalogue_admin': catalogueAdmin,
   '006_short_search': shortSearch,
+  '007_delivery_verification': deliveryVerification,
 };
 
 export const migrationProvider: MigrationProvider = {
