@@ -50,6 +50,8 @@ const settingsSchema = z
     LOGIN_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     CODE_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(5),
     CODE_LIMIT_PER_MOBILE_PER_DAY: z.coerce.number().int().min(1).default(10),
+    // A checked code is matched against all of its client's pending codes: a few phones behind one address.
+    PENDING_CODES_PER_ADDRESS: z.coerce.number().int().min(1).default(3),
     CODE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     ACTIVATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
     RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(600),
@@ -110,6 +112,7 @@ export type Settings = {
     loginPerAddress: number;
     codePerMobile: number;
     codePerMobilePerDay: number;
+    pendingCodesPerAddress: number;
     codePerAddress: number;
     activatePerAddress: number;
     orderDetailsPerAddress: number;
@@ -163,6 +166,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       loginPerAddress: raw.LOGIN_LIMIT_PER_ADDRESS,
       codePerMobile: raw.CODE_LIMIT_PER_MOBILE,
       codePerMobilePerDay: raw.CODE_LIMIT_PER_MOBILE_PER_DAY,
+      pendingCodesPerAddress: raw.PENDING_CODES_PER_ADDRESS,
       codePerAddress: raw.CODE_LIMIT_PER_ADDRESS,
       activatePerAddress: raw.ACTIVATE_LIMIT_PER_ADDRESS,
       orderDetailsPerAddress: raw.ORDER_DETAILS_LIMIT_PER_ADDRESS,

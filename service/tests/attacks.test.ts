@@ -28,6 +28,7 @@ beforeAll(async () => {
       loginPerAddress: 30,
       codePerMobile: 5,
       codePerMobilePerDay: 10,
+      pendingCodesPerAddress: 3,
       codePerAddress: 30,
       activatePerAddress: 20,
       orderDetailsPerAddress: 5,

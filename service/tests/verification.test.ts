@@ -209,6 +209,23 @@ describe('code budgets', () => {
     expect((await call(shop.app, '/sendCode', { mobile }, newClient())).success).toBe(1);
   });
 
+  it('keeps at most 3 codes of one client pending, since a checked code is matched against all of them', async () => {
+    const client = newClient();
+    const mobiles = [uniqueMobile(), uniqueMobile(), uniqueMobile()];
+    for (const mobile of mobiles) {
+      expect((await call(shop.app, '/sendCode', { mobile }, client)).success).toBe(1);
+    }
+    expect(await call(shop.app, '/sendCode', { mobile: uniqueMobile() }, client)).toEqual({
+      success: 0,
+      message: accountMessages.tooManyAttempts,
+    });
+    // Asking again for one of them replaces its code; using one up makes room.
+    expect((await call(shop.app, '/sendCode', { mobile: mobiles[0]! }, client)).success).toBe(1);
+    const code = await lastCodeTo(outbox, mobiles[1]!);
+    expect((await call(shop.app, '/activateCode', { code }, client)).success).toBe(1);
+    expect((await call(shop.app, '/sendCode', { mobile: uniqueMobile() }, client)).success).toBe(1);
+  });
+
   it('keeps sending codes past the shop-wide hourly total', async () => {
     for (let request = 0; request < 6; request += 1) {
       expect((await call(shop.app, '/sendCode', { mobile: uniqueMobile() }, newClient())).success).toBe(1);

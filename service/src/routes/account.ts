@@ -146,6 +146,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       await delay(app.settings.rateLimits.codeFloodDelayMs);
     }
     const now = new Date();
+    if (
+      (await accounts.pendingCodesOfClient(client, mobile, now)) >=
+      app.settings.rateLimits.pendingCodesPerAddress
+    ) {
+      return refuse(accountMessages.tooManyAttempts);
+    }
     const code = await accounts.issueCode(mobile, client, now);
     if (!code) return refuse(accountMessages.codeNotSent);
     try {

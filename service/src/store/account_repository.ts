@@ -119,6 +119,22 @@ export class AccountRepository {
     return null;
   }
 
+  /**
+   * How many codes this client has pending for mobiles other than `mobile`. A checked code is matched against
+   * all of them, so each one more pending multiplies what a guess can hit.
+   */
+  async pendingCodesOfClient(clientAddress: string, mobile: string, now: Date): Promise<number> {
+    const row = await this.db
+      .selectFrom('one_time_codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('client_address', '=', clientAddress)
+      .where('mobile', '<>', mobile)
+      .where('expires_at', '>', now.toISOString())
+      .where('tries', '<', CODE_MAX_TRIES)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
   /** Withdraws a code that could not be sent. */
   async discardCode(code: string): Promise<void> {
     await this.db.deleteFrom('one_time_codes').where('code', '=', code).execute();
