@@ -63,7 +63,7 @@ for (const language of ['ar', 'en'] as const) {
     await startApp(page, { language, user: customer });
     const cart = await cartWithOneLine(page, language, catalogue);
     await expect(cart.addressChooser).toContainText('Olaya Street');
-    await cart.chooseDayAndTime(0, '23:59');
+    await cart.chooseDayAndTime(1, '22:59');
 
     // The order is held on its way, and the customer goes back meanwhile (the overlay takes taps).
     let held: Route | undefined;

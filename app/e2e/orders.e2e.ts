@@ -5,7 +5,15 @@ import { CartScreen } from './pages/cart_page';
 import { LoginScreen } from './pages/login_page';
 import { OrderDetailsScreen } from './pages/order_details_page';
 import { OrdersScreen } from './pages/orders_page';
-import { type Language, preferenceEntries, resolveCity, seedPreferences } from './support/app_start';
+import { HomeScreen } from './pages/shell_pages';
+import {
+  type CitySlug,
+  type Language,
+  preferenceEntries,
+  resolveCity,
+  seedPreferences,
+} from './support/app_start';
+import { productNotShownIn, saudiDate, saudiTimeOfDay } from './support/catalogue_data';
 import {
   callService,
   expect,
@@ -161,13 +169,6 @@ async function expectAccentedBar(root: Locator): Promise<void> {
   await expect(root.locator('ion-header ion-title')).toHaveCSS('color', ACCENT);
 }
 
-function localDate(offsetDays: number): string {
-  // The browser runs in Riyadh's time zone (playwright.config.ts); so does this.
-  const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Riyadh' }));
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
 /**
  * Opens the app in the given language on the home screen, signed in when a
  * customer is given. Waits by polling from the test side: the page's animation
@@ -227,7 +228,7 @@ for (const language of ['ar', 'en'] as const) {
 
       // Tomorrow at 19:05.
       await cart.chooseDayAndTime(1, '19:05');
-      const tomorrow = localDate(1);
+      const tomorrow = saudiDate(1);
       await expect(cart.deliveryLine).toHaveText(`${tomorrow} / 19 : 05 PM`);
 
       const address = language === 'ar' ? 'طريق الملك فهد 10' : 'King Fahd Road 10';
@@ -350,7 +351,7 @@ for (const language of ['ar', 'en'] as const) {
       await cart.dayTile(0).click();
       await cart.panelConfirm.click();
       await expect(cart.timePanel).toBeHidden();
-      await expect(cart.deliveryLine).toHaveText(`${localDate(0)} / 00 : 15 AM`);
+      await expect(cart.deliveryLine).toHaveText(`${saudiDate(0)} / 00 : 15 AM`);
 
       // A new customer has no saved address.
       await cart.orderButton.click();
@@ -418,7 +419,7 @@ for (const language of ['ar', 'en'] as const) {
       await cart.decrease(second.id);
       await expect(cart.quantityOf(second.id)).toHaveText('3');
 
-      const picked = localDate(40);
+      const picked = saudiDate(40);
       await cart.openTimePanel();
       await cart.pickOtherDate(picked);
       await expect(cart.dayTile(2)).toHaveAttribute('aria-pressed', 'true');
@@ -437,33 +438,65 @@ for (const language of ['ar', 'en'] as const) {
   });
 }
 
-test.describe('orders that do not go through', () => {
-  async function readyCart(
-    page: Page,
-    request: APIRequestContext,
-    customer: SignedInCustomer,
-    language: Language,
-    productIndex: number,
-  ) {
-    // Each test takes a product no other test orders, since one of them reprices it: the
-    // last category's, away from the first ones that most screens' tests use.
-    const { category, products } = await catalogue(request, 6, true);
-    const product = products[productIndex] as CatalogueProduct;
-    // A saved address, so the chooser preselects it.
-    const saved = await callService(request, 'addClientAddress', [
-      ['userID', customer.user.userID],
-      ['address', 'Olaya Street, Apt. 12, Lv. 3'],
-      ['lat', 'null'],
-      ['lon', 'null'],
-    ]);
-    expect(saved.success).toBe(1);
-    await openHome(page, request, language, customer);
-    const cart = await fillCart(page, language, category, [{ product, quantity: 2 }]);
-    await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
-    await cart.chooseDayAndTime(0, '23:59');
-    return { cart, product };
-  }
+/** A delivery choice in the time panel: the today (0) or tomorrow (1) tile, and "HH:mm". */
+interface DeliveryChoice {
+  tile: 0 | 1;
+  time: string;
+}
 
+/**
+ * A signed-in customer's cart of two of one product, with a saved address chosen and the
+ * delivery given (by default tomorrow late in the delivery hours).
+ */
+async function readyCart(
+  page: Page,
+  request: APIRequestContext,
+  customer: SignedInCustomer,
+  language: Language,
+  productIndex: number,
+  delivery: DeliveryChoice = { tile: 1, time: '22:59' },
+) {
+  // Each test takes its own product, since one of them reprices it: the last category's,
+  // away from the first ones that most screens' tests use.
+  const { category, products } = await catalogue(request, 6, true);
+  const product = products[productIndex] as CatalogueProduct;
+  await saveAddress(request, customer, 'Olaya Street, Apt. 12, Lv. 3');
+  await openHome(page, request, language, customer);
+  const cart = await fillCart(page, language, category, [{ product, quantity: 2 }]);
+  await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+  await cart.chooseDayAndTime(delivery.tile, delivery.time);
+  return { cart, product };
+}
+
+/** A saved address, so that the cart's chooser preselects it. */
+async function saveAddress(request: APIRequestContext, customer: SignedInCustomer, address: string) {
+  const saved = await callService(request, 'addClientAddress', [
+    ['userID', customer.user.userID],
+    ['address', address],
+    ['lat', 'null'],
+    ['lon', 'null'],
+  ]);
+  expect(saved.success).toBe(1);
+}
+
+/** Presses the order button and returns the service's answer to the order the app sent. */
+async function orderAndReadAnswer(cart: CartScreen): Promise<{ success: unknown; message: string }> {
+  const answered = cart.page.waitForResponse((response) => response.url().includes('/newOrder?'));
+  await cart.orderButton.click();
+  const answer = record(await (await answered).json());
+  return { success: answer.success, message: String(answer.message) };
+}
+
+/** The result dialog of a refused order tells the service's message, and closing it stays on the cart. */
+async function expectRefusalShown(cart: CartScreen, message: string): Promise<void> {
+  await expect(cart.resultDialog.getByRole('heading')).toHaveText(text(cart.language, 'orderRefused'));
+  await expect(cart.resultDialog.locator('p')).toHaveText(message);
+  await cart.closeResultDialog();
+  await expect(cart.resultDialog).toBeHidden();
+  await cart.expectShown();
+}
+
+test.describe('orders that do not go through', () => {
   test('a stopped service keeps the cart and says the order may not have arrived', async ({
     page,
     request,
@@ -480,7 +513,7 @@ test.describe('orders that do not go through', () => {
     await expect(cart.resultDialog).toBeHidden();
     await expect(page.locator('.loading-overlay--open')).toHaveCount(0);
     await expect(cart.quantityOf(product.id)).toHaveText('2');
-    await expect(cart.deliveryLine).toContainText('23 : 59 PM');
+    await expect(cart.deliveryLine).toContainText('22 : 59 PM');
 
     // Back on line, the same cart goes through.
     await page.unroute('**/newOrder**');
@@ -536,14 +569,14 @@ test.describe('orders that do not go through', () => {
       product.id,
     ]);
     try {
-      await cart.orderButton.click();
-      await expect(cart.resultDialog).toBeVisible();
-      await expect(cart.resultDialog.getByRole('heading')).toHaveText(text('ar', 'orderRefused'));
-      await expect(cart.resultDialog.locator('p')).toHaveText(/.+/);
-      await cart.closeResultDialog();
+      const answer = await orderAndReadAnswer(cart);
+      // Refused for the price, which names the product, and not for the delivery time.
+      expect(answer.success).toBe(0);
+      expect(answer.message).toContain(`«${product.name}»`);
+      await expectRefusalShown(cart, answer.message);
       await expect(cart.quantityOf(product.id)).toHaveText('2');
       await expect(cart.addressChooser).toContainText('Olaya Street');
-      await expect(cart.deliveryLine).toContainText('23 : 59 PM');
+      await expect(cart.deliveryLine).toContainText('22 : 59 PM');
     } finally {
       await sqlite(service.databaseUrl, 'UPDATE products SET price_halalas = ? WHERE id = ?', [
         before,
@@ -552,6 +585,124 @@ test.describe('orders that do not go through', () => {
     }
   });
 });
+
+// The shop's delivery rules, judged by the service only: the app sends and shows the answer.
+const OUTSIDE_HOURS = 'نوصل في الرياض من 9:00 صباحاً حتى 11:00 مساءً، اختر وقتاً ضمن هذه الساعات';
+/** What an order for today, a few minutes ahead, can meet, by the time of day it is sent. */
+const TOO_SOON_TODAY = [
+  OUTSIDE_HOURS,
+  'انتهى وقت طلبات اليوم في الرياض، اختر يوم الغد أو بعده',
+  'أقرب وقت للتوصيل بعد ساعة ونصف من الآن، اختر وقتاً لاحقاً',
+];
+
+/** A city whose screens lack some of Riyadh's products, one per language. */
+const OTHER_CITY: Record<Language, CitySlug> = { ar: 'dammam', en: 'makkah' };
+
+for (const language of ['ar', 'en'] as const) {
+  test.describe(`orders the delivery rules refuse (${language})`, () => {
+    test('a time outside the delivery hours is refused with the shop message; the same cart goes through at a time inside them', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const { cart, product } = await readyCart(page, request, customer, language, 0, {
+        tile: 1,
+        time: '03:00',
+      });
+      await expect(cart.deliveryLine).toHaveText(`${saudiDate(1)} / 03 : 00 AM`);
+
+      const answer = await orderAndReadAnswer(cart);
+      expect(answer).toEqual({ success: 0, message: OUTSIDE_HOURS });
+      await expectRefusalShown(cart, answer.message);
+      await expect(cart.lines).toHaveCount(1);
+      await expect(cart.quantityOf(product.id)).toHaveText('2');
+      await expect(cart.deliveryLine).toHaveText(`${saudiDate(1)} / 03 : 00 AM`);
+
+      await cart.chooseDayAndTime(1, '12:00');
+      await cart.orderButton.click();
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+      const record = await shopOrder(orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? ''));
+      expect(record).toContain(`Delivery  ${saudiDate(1)} 12 : 00 PM`);
+      expect(record).toMatch(new RegExp(`2 x ${product.id} `));
+    });
+
+    test('today a few minutes ahead is refused with the shop message and keeps the cart', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const { cart, product } = await readyCart(page, request, customer, language, 2, {
+        tile: 0,
+        time: saudiTimeOfDay(10),
+      });
+      const chosen = (await cart.deliveryLine.textContent()) ?? '';
+      expect(chosen).not.toBe('');
+
+      // Which rule refuses depends on the real time of day; the screen shows whichever it was.
+      const answer = await orderAndReadAnswer(cart);
+      expect(answer.success).toBe(0);
+      expect(TOO_SOON_TODAY).toContain(answer.message);
+      await expectRefusalShown(cart, answer.message);
+      await expect(cart.lines).toHaveCount(1);
+      await expect(cart.quantityOf(product.id)).toHaveText('2');
+      await expect(cart.deliveryLine).toHaveText(chosen);
+    });
+
+    test('a product the chosen city does not offer is refused by its name; back in Riyadh the same cart goes through', async ({
+      page,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const other = await productNotShownIn(request, OTHER_CITY[language]);
+      const category = {
+        id: String(other.category.id),
+        name: String(other.category.name),
+        image: String(other.category.image ?? ''),
+      };
+      const product = {
+        id: Number(other.product.id),
+        name: String(other.product.name),
+        price: String(other.product.price),
+      };
+      await saveAddress(request, customer, 'Olaya Street, Apt. 12, Lv. 3');
+      await openHome(page, request, language, customer);
+      // Into the cart in Riyadh, which offers it; then the city changes under the cart.
+      let cart = await fillCart(page, language, category, [{ product, quantity: 3 }]);
+      await cart.chooseDayAndTime(1, '12:00');
+      const cartInCity = async (city: string): Promise<CartScreen> => {
+        await resetRoute(page, 'homePage');
+        const home = await new HomeScreen(page).expectShown();
+        await home.changeCity(language, city);
+        await openRoute(page, 'cartPage');
+        return new CartScreen(page, language).expectShown();
+      };
+      cart = await cartInCity(other.city.name);
+      await expect(cart.lines).toHaveCount(1);
+      await expect(cart.quantityOf(product.id)).toHaveText('3');
+      await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+
+      const answer = await orderAndReadAnswer(cart);
+      expect(answer).toEqual({
+        success: 0,
+        message: `المنتج «${product.name}» غير متوفر في ${other.city.name}، احذفه من السلة`,
+      });
+      await expectRefusalShown(cart, answer.message);
+      await expect(cart.lines).toHaveCount(1);
+      await expect(cart.quantityOf(product.id)).toHaveText('3');
+      await expect(cart.deliveryLine).toHaveText(`${saudiDate(1)} / 12 : 00 PM`);
+
+      cart = await cartInCity('الرياض');
+      await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+      await cart.orderButton.click();
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+      const record = await shopOrder(orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? ''));
+      expect(record).toMatch(new RegExp(`3 x ${product.id} `));
+    });
+  });
+}
 
 test.describe('delivery addresses', () => {
   test.use({ geolocation: { latitude: 24.7136, longitude: 46.6753 }, permissions: ['geolocation'] });
@@ -598,7 +749,7 @@ test.describe('delivery addresses', () => {
     const orderId = orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? '');
     const record = await shopOrder(orderId);
     expect(record).toContain('Address   Olaya Street, Apt. 12, Lv. 3');
-    expect(record).toContain(`Delivery  ${localDate(1)} 09 : 05 AM`);
+    expect(record).toContain(`Delivery  ${saudiDate(1)} 09 : 05 AM`);
     expect(record).toContain('Card      \n');
   });
 });

@@ -1,11 +1,13 @@
 // One flood, in a process of its own so that its client work takes nothing from the catalogue's client:
-//   flood_client.ts <pictures|registrations> <address> <connections> <seconds>
+//   flood_client.ts <pictures|unverified-registrations> <address> <connections> <seconds>
 // Prints "flooding" once the flood runs, then one JSON line: how many answers came, and how many said success.
 import autocannon from 'autocannon';
 
 const [kind, address, connections, seconds] = process.argv.slice(2);
-if ((kind !== 'pictures' && kind !== 'registrations') || !address) {
-  throw new Error('usage: flood_client.ts <pictures|registrations> <address> <connections> <seconds>');
+if ((kind !== 'pictures' && kind !== 'unverified-registrations') || !address) {
+  throw new Error(
+    'usage: flood_client.ts <pictures|unverified-registrations> <address> <connections> <seconds>',
+  );
 }
 
 let nextMobile = 10_000_000 + Math.floor(Math.random() * 80_000_000);
@@ -15,8 +17,11 @@ function madeUpPicturePath(): string {
   return `/images/products/${Math.floor(Math.random() * 1e9)}-${Math.floor(Math.random() * 9)}.png`;
 }
 
-/** A registration of a mobile not used before, so that every one costs a hash. */
-function newRegistrationPath(): string {
+/**
+ * A registration of a mobile not used before and never proved by a code: the service turns each away before
+ * it hashes the password.
+ */
+function unverifiedRegistrationPath(): string {
   nextMobile += 1;
   const query = new URLSearchParams({
     firstname: 'Bench',
@@ -39,7 +44,7 @@ const flooding = autocannon({
     {
       setupRequest: (request) => ({
         ...request,
-        path: kind === 'pictures' ? madeUpPicturePath() : newRegistrationPath(),
+        path: kind === 'pictures' ? madeUpPicturePath() : unverifiedRegistrationPath(),
       }),
       onResponse: (_status, body) => {
         counts.answers += 1;

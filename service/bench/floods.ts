@@ -1,6 +1,7 @@
 // Catalogue throughput while one client floods the service, as a share of the calm throughput of the same
-// process in the same run: 4 connections asking for made-up pictures, and 20 connections registering
-// accounts with the registration limits raised above the flood, so that every request costs a hash.
+// process in the same run: 4 connections asking for made-up pictures, and 20 connections registering new
+// mobiles that no code has proved, with the registration limits raised above the flood, so that every request
+// passes the limits and is turned away by the verification check (before any password is hashed).
 // Each flood runs in a process of its own; the calm figure is measured before and after each flood and
 // averaged, so that a change in the machine's load during the run does not count as the flood's.
 import autocannon from 'autocannon';
@@ -40,7 +41,7 @@ async function beside(
   address: string,
   cataloguePath: string,
   seconds: number,
-  kind: 'pictures' | 'registrations',
+  kind: 'pictures' | 'unverified-registrations',
   connections: number,
 ) {
   const before = await catalogueRate(address, cataloguePath, seconds);
@@ -67,7 +68,7 @@ export async function measureFloods(
   // Warm up first (JIT, statement cache, pool threads), so that the first calm figure is not the coldest.
   await catalogueRate(address, cataloguePath, Math.min(3, seconds));
   const pictures = await beside(address, cataloguePath, seconds, 'pictures', 4);
-  const registrations = await beside(address, cataloguePath, seconds, 'registrations', 20);
+  const registrations = await beside(address, cataloguePath, seconds, 'unverified-registrations', 20);
   const row = (name: string, figures: { calm: number; loaded: number }, note: string): FloodRow => ({
     name,
     calm: figures.calm,
@@ -79,9 +80,10 @@ export async function measureFloods(
   return [
     row('4 connections asking for made-up pictures', pictures, `${pictures.counts.answers} picture 404s`),
     row(
-      '20 connections flooding completeUserData',
+      '20 connections flooding completeUserData with unverified mobiles',
       registrations,
-      `${registrations.counts.accepted} hashes ran (accounts made), ${turnedAway} turned away`,
+      // An account made here would mean a registration got through without a code, each a hash.
+      `${turnedAway} turned away, ${registrations.counts.accepted} accounts made`,
     ),
   ];
 }

@@ -128,7 +128,7 @@ try {
 
   // A service of its own for the floods.
   const flooded = await start('flooded', { CATALOGUE_CACHE_SECONDS: CACHE_SECONDS, ...FLOOD_SERVICE_ENV });
-  console.log('catalogue beside floods: calm, made-up pictures, registrations …');
+  console.log('catalogue beside floods: calm, made-up pictures, unverified registrations …');
   const floodPath = `/ServicesApis/getProductsByCategories?categoryID=${large.fiftyCategoryId}`;
   const floodRows = await measureFloods(flooded.address, floodPath, DURATION_SECONDS);
   const floodLines = floodTableLines(floodRows);

@@ -64,12 +64,15 @@ function median(rounds: Figures[]): Figures {
   return { ...middle, errors: rounds.reduce((sum, figures) => sum + figures.errors, 0) };
 }
 
-/** The benchmark's service process (bench/serve.ts: the real app, its requests logged to a file) and its port. */
-async function startService(databaseUrl: string, logFile: string) {
+/**
+ * The benchmark's service process (bench/serve.ts: the real app, its requests logged to a file, its SMS
+ * written to `smsOutbox`, where the sign-ups read their codes) and its port.
+ */
+async function startService(databaseUrl: string, logFile: string, smsOutbox: string) {
   const { child, address } = await startProcess(
     'serve.ts',
     [],
-    { BENCH_DATABASE_URL: databaseUrl, BENCH_LOG_LEVEL: 'info' },
+    { BENCH_DATABASE_URL: databaseUrl, BENCH_LOG_LEVEL: 'info', SMS_OUTBOX_FILE: smsOutbox },
     logFile,
   );
   return { child, port: Number(new URL(address).port) };
@@ -84,6 +87,7 @@ if (!testPostgresUrl() || 'reason' in nginx) {
 
 const database = await createTestDatabase();
 const logFolder = await mkdtemp(join(tmpdir(), 'tilvora-scale-'));
+const smsOutbox = join(logFolder, 'sms_outbox.jsonl');
 const children: ChildProcess[] = [];
 const balancers: Balancer[] = [];
 try {
@@ -102,7 +106,7 @@ try {
   // alternate between 1, 2 and 4 instances: a host whose load drifts meanwhile then weighs on each alike.
   const services = await Promise.all(
     Array.from({ length: Math.max(...INSTANCE_COUNTS) }, (_, index) =>
-      startService(database.databaseUrl, join(logFolder, `instance-${index + 1}.log`)),
+      startService(database.databaseUrl, join(logFolder, `instance-${index + 1}.log`), smsOutbox),
     ),
   );
   children.push(...services.map((service) => service.child));
@@ -111,7 +115,8 @@ try {
     const ports = services.slice(0, count).map((service) => service.port);
     const balancer = await startNginx(nginx.binary, ports, NGINX_WORKERS);
     balancers.push(balancer);
-    const userId = await signUpOver(balancer.origin, `9665${String(70_000_000 + count).slice(-8)}`);
+    const mobile = `9665${String(70_000_000 + count).slice(-8)}`;
+    const userId = await signUpOver(balancer.origin, smsOutbox, mobile);
     const order = await planOrderOver(balancer.origin, userId);
     const placed = await callOver(balancer.origin, '/newOrder', order);
     if (placed.success !== 1) throw new Error(`newOrder refused: ${placed.message}`);

@@ -251,7 +251,7 @@ describe('GET /ServicesApis/newOrder', () => {
 
   describe("on the shop's clock (12:00 in Riyadh)", () => {
     // 09:00 UTC of the day that is today in Riyadh now, so that the fixture's dates stay in range.
-    const riyadhToday = new Date(Date.now() + 3 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    const riyadhToday = saudiDateAhead(0);
     const noonInRiyadh = new Date(`${riyadhToday}T09:00:00Z`);
     const dayAfter = (days: number) =>
       new Date(noonInRiyadh.getTime() + days * DAY_MS).toISOString().slice(0, 10);

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { type CityJson, resolveCity } from './app_start';
+import { type CityJson, type CitySlug, resolveCity } from './app_start';
 import { callService, type SignedInCustomer } from './customers';
 
 /** A record as the service sends it: every scalar a JSON string. */
@@ -45,14 +45,77 @@ export async function demoCatalogue(request: APIRequestContext): Promise<DemoCat
   return { city, categories, occasions, category, occasion: first(occasions, 'occasion'), product };
 }
 
-function tomorrow(): string {
-  const date = new Date(Date.now() + 36 * 3600_000);
-  return date.toISOString().slice(0, 10);
+// The shop keeps Saudi time (UTC+3, no daylight saving) whatever the host's zone: a UTC date
+// plus one day is still the Saudi today from 21:00 UTC.
+const SAUDI_OFFSET_MS = 3 * 3600_000;
+
+/** The Saudi date `offsetDays` from today, as the service reads it ("yyyy-MM-dd"). */
+export function saudiDate(offsetDays: number): string {
+  return new Date(Date.now() + SAUDI_OFFSET_MS + offsetDays * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** The Saudi time of day `offsetMinutes` from now, as "HH:mm" on the 24-hour clock. */
+export function saudiTimeOfDay(offsetMinutes: number): string {
+  return new Date(Date.now() + SAUDI_OFFSET_MS + offsetMinutes * 60_000).toISOString().slice(11, 16);
+}
+
+/** What a city's screens can show: its categories' and occasions' products, and their gifts. */
+async function productIdsShownIn(request: APIRequestContext, city: CityJson): Promise<Set<string>> {
+  const [categories, occasions] = await Promise.all([
+    callService(request, 'getCategories', [['cityID', city.id]]),
+    callService(request, 'getOccasions', [['cityID', city.id]]),
+  ]);
+  const lists = await Promise.all([
+    ...records(categories).map((category) =>
+      callService(request, 'getProductsByCategories', [['categoryID', String(category.id)]]),
+    ),
+    ...records(occasions).map((occasion) =>
+      callService(request, 'getProductsByOccasion', [['occasionID', String(occasion.id)]]),
+    ),
+  ]);
+  const shown = new Set(lists.flatMap(records).map((product) => String(product.id)));
+  const gifts = await Promise.all(
+    [...shown].map((id) => callService(request, 'GetProductGifts', [['productID', id]])),
+  );
+  for (const gift of gifts.flatMap(records)) shown.add(String(gift.id));
+  return shown;
+}
+
+export interface ProductOfAnotherCity {
+  /** The city whose screens never show `product`. */
+  city: CityJson;
+  /** Riyadh's category that holds `product` (Riyadh offers every category). */
+  category: RecordJson;
+  product: RecordJson;
+}
+
+/**
+ * A priced product that `slug`'s screens never show, found through the service's own
+ * answers, with the Riyadh category to put it into the cart from.
+ */
+export async function productNotShownIn(
+  request: APIRequestContext,
+  slug: CitySlug,
+): Promise<ProductOfAnotherCity> {
+  const city = await resolveCity(request, slug);
+  const riyadh = await resolveCity(request, 'riyadh');
+  const shown = await productIdsShownIn(request, city);
+  for (const category of records(await callService(request, 'getCategories', [['cityID', riyadh.id]]))) {
+    const products = records(
+      await callService(request, 'getProductsByCategories', [['categoryID', String(category.id)]]),
+    );
+    const product = products.find(
+      (entry) => typeof entry.price === 'string' && entry.price !== '' && !shown.has(String(entry.id)),
+    );
+    if (product) return { city, category, product };
+  }
+  throw new Error(`Every product of Riyadh is shown in ${city.name} too`);
 }
 
 /**
  * Places an order for the customer straight through the service (an address,
- * then one line of `product`) and returns the order as the orders list sends it.
+ * then one line of `product`, for the Saudi tomorrow inside the delivery hours)
+ * and returns the order as the orders list sends it.
  */
 export async function placeOrderOverHttp(
   request: APIRequestContext,
@@ -78,7 +141,7 @@ export async function placeOrderOverHttp(
     ['userID', userID],
     ['cityID', catalogue.city.id],
     ['address', String(address.id)],
-    ['deliveryDate', tomorrow()],
+    ['deliveryDate', saudiDate(1)],
     ['orderDetails', `[{product_id: ${String(catalogue.product.id)}, qty: 1, price: ${total}}]`],
     ['deliveryTime', '19 : 05 PM'],
     ['cardText', 'كل عام وأنت بخير'],
