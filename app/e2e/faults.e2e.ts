@@ -11,6 +11,7 @@ import { RegisterScreen } from './pages/register_page';
 import { SearchScreen } from './pages/search_page';
 import { HomeScreen } from './pages/shell_pages';
 import { type DemoCatalogue, demoCatalogue, placeOrderOverHttp } from './support/catalogue_data';
+import { confirmMobile } from './support/customers';
 import {
   expectNothingShown,
   expectToast,
@@ -350,7 +351,7 @@ test.describe('account screens', () => {
       await confirm.expectShown();
     });
 
-    test(`/completeUserData ${kind}`, async ({ page, startApp }) => {
+    test(`/completeUserData ${kind}`, async ({ page, startApp, request }) => {
       const customer = {
         email: `fault.${uniqueMobile()}@example.com`,
         firstName: 'Nora',
@@ -358,6 +359,9 @@ test.describe('account screens', () => {
         mobile: uniqueMobile(),
         password: 'Ward 2024&=',
       };
+      // The shop makes an account only for a mobile confirmed by a code from the same address,
+      // which the browser shares with the test's requests.
+      await confirmMobile(request, customer.mobile);
       await startApp(page, { language });
       await openRoute(page, 'completeRegistrationPage');
       const form = await new CompleteRegistrationScreen(page, language).expectShown();

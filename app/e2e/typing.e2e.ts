@@ -50,7 +50,8 @@ for (const language of ['ar', 'en'] as const) {
     await typeOnBusyPhone(page, byLabel(page, text(language, 'email')), email);
     await typeOnBusyPhone(page, byLabel(page, text(language, 'firstName')), TEXTS.firstName);
     await typeOnBusyPhone(page, byLabel(page, text(language, 'lastName')), TEXTS.lastName);
-    await typeOnBusyPhone(page, mobileField(page, language), mobile);
+    // The confirmed number is shown as it was typed, and stays.
+    await expect(mobileField(page, language)).toHaveValue(`0${mobile}`);
     await typeOnBusyPhone(page, byLabel(page, text(language, 'password')), TEXTS.password);
     await button(page, language, 'signUp').click();
     await expect(button(page, language, 'settings')).toBeVisible();

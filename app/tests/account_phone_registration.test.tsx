@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, BadAnswerError, NetworkError } from '../src/API/api';
+import { Api, BadAnswerError, NetworkError, type ServiceAnswer } from '../src/API/api';
 import { FirebaseNotifications } from '../src/notifications/firebase_notification';
 import { ENTER_CODE_TOAST, PhoneConfirmationPage } from '../src/pages/phone_confirmation_page';
 import { ENTER_PHONE_TOAST, RegisterPage } from '../src/pages/register_page';
-import { mount, nativeInput, settle, t, tap, typeInto } from './support/account_screen';
+import { deferred, mount, nativeInput, settle, t, tap, typeInto } from './support/account_screen';
 import { clearRecorders, nav, toasts } from './support/recorders';
 
 vi.mock('../src/utils/app_navigator', () => import('./support/recorders').then((r) => r.navigatorModule()));
@@ -23,8 +23,8 @@ afterEach(() => {
 });
 
 describe('RegisterPage', () => {
-  async function sendWith(phone: string) {
-    const screen = mount(<RegisterPage />);
+  async function sendWith(phone: string, isPasswordReset?: boolean) {
+    const screen = mount(<RegisterPage isPasswordReset={isPasswordReset} />);
     await settle();
     await typeInto(screen, PHONE, phone);
     await tap(screen, t('sendCode'));
@@ -38,13 +38,20 @@ describe('RegisterPage', () => {
     expect(sendCode).not.toHaveBeenCalled();
   });
 
-  it('sends 966 and the number as typed with the token, then opens the code screen in its place', async () => {
-    const sendCode = vi.spyOn(Api, 'sendCode').mockResolvedValue({ success: 1, message: 'تم إرسال الكود' });
-    await sendWith('0501234567');
-    expect(sendCode).toHaveBeenCalledWith('9660501234567', 'device-token-3');
-    expect(toasts).toEqual(['تم إرسال الكود']);
-    expect(nav.replace).toHaveBeenCalledWith('phoneConfirmPage', ['0501234567']);
-  });
+  it.each([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])(
+    'with isPasswordReset %j sends 966 and the number as typed with the token, then opens the code screen in its place in that mode',
+    async (isPasswordReset, passedOn) => {
+      const sendCode = vi.spyOn(Api, 'sendCode').mockResolvedValue({ success: 1, message: 'تم إرسال الكود' });
+      await sendWith('0501234567', isPasswordReset);
+      expect(sendCode).toHaveBeenCalledWith('9660501234567', 'device-token-3');
+      expect(toasts).toEqual(['تم إرسال الكود']);
+      expect(nav.replace).toHaveBeenCalledWith('phoneConfirmPage', ['0501234567', passedOn]);
+    },
+  );
 
   it('shows a refusal and stays', async () => {
     vi.spyOn(Api, 'sendCode').mockResolvedValue({ success: 0, message: 'حاول لاحقاً' });
@@ -67,8 +74,10 @@ describe('RegisterPage', () => {
 });
 
 describe('PhoneConfirmationPage', () => {
-  async function open() {
-    const screen = mount(<PhoneConfirmationPage phoneNumber="0501234567" />);
+  async function open(isPasswordReset?: boolean) {
+    const screen = mount(
+      <PhoneConfirmationPage phoneNumber="0501234567" isPasswordReset={isPasswordReset} />,
+    );
     await settle();
     return screen;
   }
@@ -108,14 +117,20 @@ describe('PhoneConfirmationPage', () => {
     expect(nav.replace).not.toHaveBeenCalled();
   });
 
-  it('opens the complete-registration screen in its place with the number', async () => {
-    vi.spyOn(Api, 'activateCode').mockResolvedValue({ success: 1, message: 'تم التفعيل' });
-    const screen = await open();
-    await enterCode(screen, '4821');
-    await tap(screen, t('verify'));
-    expect(toasts).toEqual(['تم التفعيل']);
-    expect(nav.replace).toHaveBeenCalledWith('completeRegistrationPage', ['0501234567']);
-  });
+  it.each([
+    [undefined, false],
+    [true, true],
+  ])(
+    'with isPasswordReset %j opens the complete-registration screen in its place with the number and the mode',
+    async (isPasswordReset, passedOn) => {
+      vi.spyOn(Api, 'activateCode').mockResolvedValue({ success: 1, message: 'تم التفعيل' });
+      const screen = await open(isPasswordReset);
+      await enterCode(screen, '4821');
+      await tap(screen, t('verify'));
+      expect(toasts).toEqual(['تم التفعيل']);
+      expect(nav.replace).toHaveBeenCalledWith('completeRegistrationPage', ['0501234567', passedOn]);
+    },
+  );
 
   it('shows nothing and stays when the check gets no answer', async () => {
     vi.spyOn(Api, 'activateCode').mockRejectedValue(new NetworkError('request failed'));
@@ -126,11 +141,52 @@ describe('PhoneConfirmationPage', () => {
     expect(nav.replace).not.toHaveBeenCalled();
   });
 
-  it.each(['resend', 'call'])('%s changes nothing and sends nothing', async (key) => {
+  it.each([
+    [{ success: 1, message: 'تم إرسال رمز التحقق إلى جوالك' }],
+    [{ success: 0, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' }],
+  ])('resend asks for a new code for 966 and the number with the token and shows %j', async (answer) => {
+    const sendCode = vi.spyOn(Api, 'sendCode').mockResolvedValue(answer);
+    const activateCode = vi.spyOn(Api, 'activateCode');
+    const screen = await open(true);
+    await tap(screen, t('resend'));
+    expect(sendCode).toHaveBeenCalledExactlyOnceWith('9660501234567', 'device-token-3');
+    expect(activateCode).not.toHaveBeenCalled();
+    expect(toasts).toEqual([answer.message]);
+    // The screen stays for the new code.
+    expect(Object.values(nav).map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('sends one code for taps made while one is on its way, and another once it is in', async () => {
+    const answer = deferred<ServiceAnswer>();
+    const sendCode = vi.spyOn(Api, 'sendCode').mockReturnValue(answer.promise);
+    const screen = await open();
+    await tap(screen, t('resend'));
+    await tap(screen, t('resend'));
+    expect(sendCode).toHaveBeenCalledTimes(1);
+    answer.resolve({ success: 1, message: 'تم إرسال رمز التحقق إلى جوالك' });
+    await settle();
+    await tap(screen, t('resend'));
+    expect(sendCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows nothing when a resend gets no answer, and can resend again', async () => {
+    const sendCode = vi
+      .spyOn(Api, 'sendCode')
+      .mockRejectedValueOnce(new NetworkError('request failed'))
+      .mockResolvedValueOnce({ success: 1, message: 'تم إرسال رمز التحقق إلى جوالك' });
+    const screen = await open();
+    await tap(screen, t('resend'));
+    expect(toasts).toEqual([]);
+    await tap(screen, t('resend'));
+    expect(sendCode).toHaveBeenCalledTimes(2);
+    expect(toasts).toEqual(['تم إرسال رمز التحقق إلى جوالك']);
+  });
+
+  it('call changes nothing and sends nothing', async () => {
     const activateCode = vi.spyOn(Api, 'activateCode');
     const sendCode = vi.spyOn(Api, 'sendCode');
     const screen = await open();
-    await tap(screen, t(key));
+    await tap(screen, t('call'));
     expect([activateCode, sendCode].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
     expect(toasts).toEqual([]);
     expect(Object.values(nav).map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0, 0]);

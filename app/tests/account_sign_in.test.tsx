@@ -145,10 +145,22 @@ describe('LoginPage', () => {
     expect(password().type).toBe('password');
   });
 
-  it('leads straight to the complete-registration screen', async () => {
+  it.each([
+    ['signUp', ['registerPage']],
+    ['forgetPassword', ['registerPage', [true]]],
+  ])('opens the code screen on top for %s, in its mode', async (key, call) => {
+    const screen = await fill('', '');
+    await tap(screen, t(key));
+    expect(nav.push.mock.calls).toEqual([call]);
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  it('tells the customer when the code screen cannot be opened, and stays', async () => {
+    nav.push.mockRejectedValueOnce(new NetworkError('chunk failed'));
     const screen = await fill('', '');
     await tap(screen, t('signUp'));
-    expect(nav.push).toHaveBeenCalledWith('completeRegistrationPage');
+    expect(toasts).toEqual([t('noConnection')]);
+    expect(nativeInput(screen, PHONE).value).toBe('');
   });
 
   it('offers the autofill hints password managers look for', async () => {
@@ -291,5 +303,88 @@ describe('CompleteRegistrationPage', () => {
       (label) => nativeInput(screen, label).autocomplete,
     );
     expect(hints).toEqual(['email', 'given-name', 'family-name', 'username', 'new-password']);
+  });
+});
+
+describe('CompleteRegistrationPage after a code check', () => {
+  const confirmed = { email: 'sara@example.com', firstName: 'Sara', lastName: 'Ali', password: 'p&w 1' };
+
+  async function open(isPasswordReset?: boolean) {
+    const screen = mount(
+      <CompleteRegistrationPage phoneNumber="0501234567" isPasswordReset={isPasswordReset} />,
+    );
+    await settle();
+    return screen;
+  }
+
+  async function fillDetails(screen: HTMLElement, passwordLabel: string) {
+    await typeInto(screen, t('email'), confirmed.email);
+    await typeInto(screen, t('firstName'), confirmed.firstName);
+    await typeInto(screen, t('lastName'), confirmed.lastName);
+    await typeInto(screen, passwordLabel, confirmed.password);
+  }
+
+  it('shows the confirmed number read-only, still named and offered to autofill', async () => {
+    const screen = await open();
+    const phone = nativeInput(screen, PHONE);
+    expect([phone.value, phone.readOnly, phone.disabled, phone.autocomplete]).toEqual([
+      '0501234567',
+      true,
+      false,
+      'username',
+    ]);
+  });
+
+  it('asks for the four other inputs only', async () => {
+    const register = vi.spyOn(Api, 'completeRegisterData');
+    const screen = await open();
+    await tap(screen, t('signUp'));
+    expect(errorTexts(screen)).toEqual([
+      t('emailRequired'),
+      t('firstNameRequired'),
+      t('lastNameRequired'),
+      t('passwordRequired'),
+    ]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 'signUp', 'password'],
+    [true, 'resetPassword', 'newPassword'],
+  ])(
+    'with isPasswordReset %s reads %s and asks for the %s, then sends the confirmed number and signs in with it',
+    async (isPasswordReset, titleKey, passwordKey) => {
+      const register = vi
+        .spyOn(Api, 'completeRegisterData')
+        .mockResolvedValue({ success: 1, message: 'تم تغيير كلمة المرور بنجاح' });
+      const login = vi.spyOn(Api, 'login').mockResolvedValue(signedIn);
+      const screen = await open(isPasswordReset);
+      expect(screen.querySelector('ion-title')?.textContent).toBe(t(titleKey));
+      await fillDetails(screen, t(passwordKey));
+      // The confirmed number stays whatever reaches its input.
+      await typeInto(screen, PHONE, '0509999999');
+      await tap(screen, t(titleKey));
+      expect(register).toHaveBeenCalledWith('Sara', 'Ali', 'sara@example.com', 'p&w 1', '0501234567');
+      expect(login).toHaveBeenCalledWith('9660501234567', 'p&w 1', undefined);
+      expect(toasts).toEqual(['تم تغيير كلمة المرور بنجاح', 'أهلاً سارة']);
+      expect(PrefManager.currentUser.userID).toBe('u-7f3a');
+      expect(nav.reset).toHaveBeenCalledWith('homePage');
+    },
+  );
+
+  it('stays in reset mode with the inputs kept when the service refuses', async () => {
+    vi.spyOn(Api, 'completeRegisterData').mockResolvedValue({
+      success: 0,
+      message: 'تحقق من رقم جوالك أولاً برمز التحقق',
+    });
+    vi.spyOn(Api, 'login').mockResolvedValue({ success: 0, message: 'رقم الجوال أو كلمة المرور غير صحيحة' });
+    const screen = await open(true);
+    await fillDetails(screen, t('newPassword'));
+    await tap(screen, t('resetPassword'));
+    expect(toasts).toEqual(['تحقق من رقم جوالك أولاً برمز التحقق', 'رقم الجوال أو كلمة المرور غير صحيحة']);
+    expect(nav.reset).not.toHaveBeenCalled();
+    expect(isOverlayOpen(screen)).toBe(false);
+    expect(nativeInput(screen, PHONE).value).toBe('0501234567');
+    expect(nativeInput(screen, t('newPassword')).value).toBe('p&w 1');
   });
 });

@@ -125,6 +125,45 @@ describe('route arguments', () => {
   });
 });
 
+describe('account route arguments', () => {
+  /** The props a route's row reads from its argument list, as its page receives them. */
+  function pagePropsOf(name: string, args?: readonly unknown[]): unknown {
+    const page = AppRoutes.allRoutes({ name, arguments: args });
+    if (!page) throw new Error(`no route named ${name}`);
+    const props: unknown = page().props;
+    return typeof props === 'object' && props !== null ? Reflect.get(props, 'pageProps') : undefined;
+  }
+
+  it.each([
+    ['registerPage', undefined, { isPasswordReset: false }],
+    ['registerPage', [], { isPasswordReset: false }],
+    ['registerPage', [true], { isPasswordReset: true }],
+    ['phoneConfirmPage', ['0501234567'], { phoneNumber: '0501234567', isPasswordReset: false }],
+    ['phoneConfirmPage', ['0501234567', true], { phoneNumber: '0501234567', isPasswordReset: true }],
+    ['completeRegistrationPage', undefined, { phoneNumber: undefined, isPasswordReset: false }],
+    ['completeRegistrationPage', ['0501234567'], { phoneNumber: '0501234567', isPasswordReset: false }],
+    [
+      'completeRegistrationPage',
+      ['0501234567', false],
+      { phoneNumber: '0501234567', isPasswordReset: false },
+    ],
+    ['completeRegistrationPage', ['0501234567', true], { phoneNumber: '0501234567', isPasswordReset: true }],
+  ])('%s with %j gives its page %j', (name, args, props) => {
+    expect(pagePropsOf(name, args)).toStrictEqual(props);
+  });
+
+  it.each([
+    ['registerPage', ['true']],
+    ['phoneConfirmPage', []],
+    ['phoneConfirmPage', [501234567]],
+    ['phoneConfirmPage', ['0501234567', 'reset']],
+    ['completeRegistrationPage', [501234567]],
+    ['completeRegistrationPage', ['0501234567', 1]],
+  ])('%s refuses %j', (name, args) => {
+    expect(() => pagePropsOf(name, args)).toThrow(TypeError);
+  });
+});
+
 describe('AppNavigator', () => {
   let nav: FakeNav;
   let history: FakeHistory;
@@ -256,7 +295,15 @@ describe('route arguments in the type check', () => {
       () => AppNavigator.replace('homePage', [category]),
       // @ts-expect-error no route of that name
       () => AppNavigator.reset('nowhere'),
+      () => AppNavigator.push('registerPage'),
+      () => AppNavigator.push('registerPage', [true]),
+      () => AppNavigator.replace('phoneConfirmPage', ['0501234567', true]),
+      () => AppNavigator.replace('completeRegistrationPage', ['0501234567', false]),
+      // @ts-expect-error the code screen needs the number the code went to
+      () => AppNavigator.replace('phoneConfirmPage'),
+      // @ts-expect-error the mode is true or false
+      () => AppNavigator.push('registerPage', ['reset']),
     ];
-    expect(calls).toHaveLength(6);
+    expect(calls).toHaveLength(12);
   });
 });

@@ -2,7 +2,7 @@ import { expect, type Locator } from '@playwright/test';
 import type { Language } from '../support/app_start';
 import { text } from '../support/strings';
 import { LocalizedPage } from './base_page';
-import { CompleteRegistrationScreen } from './complete_registration_page';
+import { RegisterScreen } from './register_page';
 
 /** The mobile input of the account screens: its name starts with the fixed 966 box's text. */
 export function mobileInput(root: Locator, language: Language): Locator {
@@ -42,9 +42,16 @@ export class LoginScreen extends LocalizedPage {
     await this.signInButton.click();
   }
 
-  async openSignUp(): Promise<CompleteRegistrationScreen> {
+  /** Sign-up starts with a code sent to the mobile. */
+  async openSignUp(): Promise<RegisterScreen> {
     await this.button(this.t('signUp')).click();
-    return new CompleteRegistrationScreen(this.page, this.language).expectShown();
+    return new RegisterScreen(this.page, this.language).expectShown();
+  }
+
+  /** "Forgot your password?" opens the same code screen, in reset mode. */
+  async openPasswordReset(): Promise<RegisterScreen> {
+    await this.button(this.t('forgetPassword')).click();
+    return new RegisterScreen(this.page, this.language, true).expectShown();
   }
 
   /** The overlay came and went: the screen is idle again. */

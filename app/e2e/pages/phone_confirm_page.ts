@@ -1,8 +1,18 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { Language } from '../support/app_start';
 import { LocalizedPage } from './base_page';
+import { CompleteRegistrationScreen } from './complete_registration_page';
 
-/** The code confirmation screen ("phoneConfirmPage"). */
+/** The code confirmation screen ("phoneConfirmPage"), in sign-up or password-reset mode. */
 export class PhoneConfirmScreen extends LocalizedPage {
+  constructor(
+    page: Page,
+    language: Language,
+    readonly isPasswordReset = false,
+  ) {
+    super(page, language);
+  }
+
   protected get landmark(): Locator {
     return this.button(this.t('verify'));
   }
@@ -32,5 +42,17 @@ export class PhoneConfirmScreen extends LocalizedPage {
 
   async verify(): Promise<void> {
     await this.button(this.t('verify')).click();
+  }
+
+  /** Asks for a new code for the same number. */
+  async resend(): Promise<void> {
+    await this.button(this.t('resend')).click();
+  }
+
+  /** Types the right code and verifies: the complete-registration screen takes this one's place. */
+  async confirm(code: string): Promise<CompleteRegistrationScreen> {
+    await this.typeCode(code);
+    await this.verify();
+    return new CompleteRegistrationScreen(this.page, this.language, this.isPasswordReset).expectShown();
   }
 }

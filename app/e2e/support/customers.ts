@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
+import { runState } from './run_state';
 
 /** The user keys of a sign-in answer, as the service sends them (all texts). */
 export interface UserJson {
@@ -42,9 +44,81 @@ export interface RegisterOptions {
   mobile?: string;
 }
 
+/** One line of the service's SMS outbox. */
+export interface OutboxSms {
+  /** The mobile as the service normalised it: 9665XXXXXXXX. */
+  to: string;
+  text: string;
+  at: string;
+}
+
+/** A mobile as the service writes it in the outbox: 966, then the number without its leading 0. */
+function outboxMobile(mobile: string): string {
+  const national = mobile.startsWith('966') ? mobile.slice(3) : mobile;
+  return `966${national.replace(/^0/, '')}`;
+}
+
 /**
- * Creates a customer through the service's own operations (`completeUserData`,
- * then `login`) and returns what a test needs to sign in as them.
+ * The SMS of this run's outbox sent to a mobile (as typed, or with 966 in front), oldest first.
+ * Read from the file itself: the service writes a message before it answers `sendCode`.
+ */
+export function smsSentTo(mobile: string): OutboxSms[] {
+  const to = outboxMobile(mobile);
+  let content: string;
+  try {
+    content = readFileSync(runState().outboxPath, 'utf8');
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return [];
+    throw error;
+  }
+  return content.split('\n').flatMap((line): OutboxSms[] => {
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      // an empty last line, or one that another worker's service write has not finished
+      return [];
+    }
+    if (typeof value !== 'object' || value === null) return [];
+    const [sentTo, text, at] = ['to', 'text', 'at'].map((key) => Reflect.get(value, key));
+    return sentTo === to && typeof text === 'string' && typeof at === 'string' ? [{ to, text, at }] : [];
+  });
+}
+
+/**
+ * The one-time code of the newest SMS to a mobile beyond the `earlier` ones (the count of
+ * `smsSentTo(mobile)` taken before the code was asked for). Fails when no new SMS holds one.
+ */
+export function newCodeSentTo(mobile: string, earlier: number): string {
+  const newest = smsSentTo(mobile).slice(earlier).at(-1);
+  if (newest === undefined) throw new Error(`No new SMS to ${mobile} in the outbox`);
+  // The code is the message's last group of exactly four digits (the shop's name may hold digits too).
+  const code = newest.text.match(/(?<!\d)\d{4}(?!\d)/g)?.at(-1);
+  // The text itself holds the code, a secret: it stays out of the error.
+  if (code === undefined) throw new Error(`The newest SMS to ${mobile} holds no 4-digit code`);
+  return code;
+}
+
+/**
+ * Confirms a mobile the way the app does: `sendCode`, the code read from the SMS outbox, then
+ * `activateCode`. The service binds the code to the client's address, so the registration that
+ * follows must come from the same request context.
+ */
+export async function confirmMobile(request: APIRequestContext, mobile: string): Promise<void> {
+  const earlier = smsSentTo(mobile).length;
+  const sent = await callService(request, 'sendCode', [
+    ['mobile', outboxMobile(mobile)],
+    ['device_id', 'null'],
+  ]);
+  if (sent.success !== 1) throw new Error(`sendCode refused ${mobile}: ${JSON.stringify(sent)}`);
+  const activated = await callService(request, 'activateCode', [['code', newCodeSentTo(mobile, earlier)]]);
+  if (activated.success !== 1)
+    throw new Error(`activateCode refused ${mobile}: ${JSON.stringify(activated)}`);
+}
+
+/**
+ * Creates a customer through the service's own operations (a confirmed mobile, then
+ * `completeUserData` and `login`) and returns what a test needs to sign in as them.
  */
 export async function registerCustomer(
   request: APIRequestContext,
@@ -55,6 +129,7 @@ export async function registerCustomer(
   const firstname = options.firstname ?? 'Sara';
   const lastname = options.lastname ?? 'Ali';
   const email = `customer.${mobile}@example.com`;
+  await confirmMobile(request, mobile);
   const registered = await callService(request, 'completeUserData', [
     ['firstname', firstname],
     ['lastname', lastname],

@@ -40,6 +40,8 @@ const RAISED_LIMITS: Record<string, string> = {
   REGISTER_LIMIT_PER_ADDRESS: '100000',
   REGISTER_LIMIT_TOTAL: '100000',
   CODE_LIMIT_PER_HOUR: '100000',
+  PENDING_CODES_PER_ADDRESS: '100000',
+  CODE_LIMIT_PER_MOBILE_PER_DAY: '100000',
 };
 
 /** The settings that the service and its admin command share for one temp folder. */

@@ -107,6 +107,9 @@ export const STRING_KEYS = [
   'orderRefused',
   'orderMayNotHaveArrived',
   'ok',
+  // Account screens: the password reset, which runs through the sign-up screens.
+  'resetPassword',
+  'newPassword',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

@@ -43,14 +43,23 @@ export function validateRegistration(fields: RegistrationFields): RegistrationEr
 }
 
 /**
- * Creates an account and signs the new customer in at once. Route arguments
- * are ignored: the mobile number is always typed here.
+ * Creates an account, or in password-reset mode sets a new password, and signs
+ * the customer in at once. Opened after a code check it shows the confirmed
+ * number (`phoneNumber`, as typed, without 966) fixed; opened without one, the
+ * number is typed here.
  */
-export function CompleteRegistrationPage() {
+export function CompleteRegistrationPage({
+  phoneNumber,
+  isPasswordReset = false,
+}: {
+  phoneNumber?: string;
+  isPasswordReset?: boolean;
+}) {
   const l = useLocalizations();
   const showToast = useToast();
   const deviceToken = useDeviceToken();
-  const [fields, setFields] = useState<RegistrationFields>(EMPTY_FIELDS);
+  const [fields, setFields] = useState<RegistrationFields>({ ...EMPTY_FIELDS, phone: phoneNumber ?? '' });
+  const title = localize(l, isPasswordReset ? 'resetPassword' : 'signUp');
   const [errors, setErrors] = useState<RegistrationErrors>({});
   const { isLoading, isBusy, run } = useOverlayRun();
 
@@ -108,7 +117,7 @@ export function CompleteRegistrationPage() {
 
   return (
     <IonPage>
-      <AccountHeader title={localize(l, 'signUp')} isTitleAccented />
+      <AccountHeader title={title} isTitleAccented />
       <IonContent>
         <form className="account-form" {...submitHandlers(signUp)} noValidate>
           {textInput('email', 'email', 'email')}
@@ -116,18 +125,19 @@ export function CompleteRegistrationPage() {
           {textInput('lastName', 'lastName', 'family-name')}
           <MobileInput
             onChange={setField('phone')}
+            fixedValue={phoneNumber}
             placeholder={localize(l, 'phoneNumber')}
             errorText={errorText('phone')}
           />
           <PasswordInput
             onChange={setField('password')}
-            placeholder={localize(l, 'password')}
+            placeholder={localize(l, isPasswordReset ? 'newPassword' : 'password')}
             autocomplete="new-password"
             isHidden
             errorText={errorText('password')}
           />
           <IonButton className="wide-button-80" type="submit" color="primary">
-            {localize(l, 'signUp')}
+            {title}
           </IonButton>
           <IonButton
             fill="clear"

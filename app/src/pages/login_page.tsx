@@ -11,10 +11,14 @@ import { submitHandlers, useDeviceToken, useOverlayRun } from '../widgets/accoun
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { PasswordInput } from '../widgets/password_input';
+import { useFailureToast } from '../widgets/use_failure_toast';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
-/** Signs a customer in with a Saudi mobile number and a password, then starts over at the home screen. */
+/**
+ * Signs a customer in with a Saudi mobile number and a password, then starts over at the home
+ * screen. Sign-up and a forgotten password both open the code screen ("registerPage").
+ */
 export function LoginPage() {
   const l = useLocalizations();
   const showToast = useToast();
@@ -23,6 +27,7 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const { isLoading, run } = useOverlayRun();
+  const navigationFailed = useFailureToast();
 
   const login = async () => {
     if (phone === '' || password === '') return;
@@ -57,9 +62,16 @@ export function LoginPage() {
           <IonButton className="wide-button" type="submit" color="primary" expand="block">
             {localize(l, 'signIn')}
           </IonButton>
+          {/* Both start with a code sent to the mobile: a new password is set the way an account is made. */}
           <div className="account-links">
-            {/* Password recovery is not offered by the shop yet; the button stays for the layout. */}
-            <IonButton fill="clear" color="primary" type="button">
+            <IonButton
+              fill="clear"
+              color="primary"
+              type="button"
+              onClick={() => {
+                AppNavigator.push('registerPage', [true]).catch(navigationFailed);
+              }}
+            >
               {localize(l, 'forgetPassword')}
             </IonButton>
             <IonButton
@@ -67,9 +79,7 @@ export function LoginPage() {
               color="primary"
               type="button"
               onClick={() => {
-                AppNavigator.push('completeRegistrationPage').catch((error: unknown) =>
-                  console.log('push failed', error),
-                );
+                AppNavigator.push('registerPage').catch(navigationFailed);
               }}
             >
               {localize(l, 'signUp')}

@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { AccountHeader } from '../widgets/account_header';
-import { submitHandlers } from '../widgets/account_hooks';
+import { submitHandlers, useDeviceToken } from '../widgets/account_hooks';
+import { COUNTRY_CODE } from '../widgets/mobile_input';
 import { typedText } from '../widgets/typed_text';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
@@ -19,13 +20,22 @@ export const CODE_LENGTH = 4;
 
 /**
  * Checks the one-time code sent by the registration screen, then hands over to
- * the complete-registration screen. `phoneNumber` (as typed, without 966) is
- * only passed on.
+ * the complete-registration screen with the number (as typed, without 966) and
+ * the mode. "Resend" asks for a new code for the same number.
  */
-export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) {
+export function PhoneConfirmationPage({
+  phoneNumber,
+  isPasswordReset = false,
+}: {
+  phoneNumber: string;
+  isPasswordReset?: boolean;
+}) {
   const l = useLocalizations();
   const showToast = useToast();
+  const deviceToken = useDeviceToken();
   const [code, setCode] = useState('');
+  // A second tap while a code is on its way would send a second SMS.
+  const isResending = useRef(false);
 
   // No overlay here: `verify` stays active while a request is under way.
   const activateCode = async () => {
@@ -43,7 +53,21 @@ export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) 
     }
     showToast(answerMessage(answer));
     if (isSuccess(answer)) {
-      await AppNavigator.replace('completeRegistrationPage', [phoneNumber]);
+      await AppNavigator.replace('completeRegistrationPage', [phoneNumber, isPasswordReset]);
+    }
+  };
+
+  // The service's message tells whether a new code went out; without an answer, as for
+  // `verify`, the screen shows nothing.
+  const resend = async () => {
+    if (isResending.current) return;
+    isResending.current = true;
+    try {
+      showToast(answerMessage(await Api.sendCode(`${COUNTRY_CODE}${phoneNumber}`, deviceToken)));
+    } catch (error) {
+      console.log('sendCode failed:', error instanceof Error ? error.name : 'unknown');
+    } finally {
+      isResending.current = false;
     }
   };
 
@@ -74,9 +98,9 @@ export function PhoneConfirmationPage({ phoneNumber }: { phoneNumber: string }) 
             {localize(l, 'verify')}
           </IonButton>
           <p className="account-centred-text">{localize(l, 'didNotReceiveCode')}</p>
-          {/* Resending and calling are not offered by the shop yet; the buttons stay for the layout. */}
+          {/* Calling is not offered by the shop yet; the button stays for the layout. */}
           <div className="account-two-buttons">
-            <IonButton type="button" fill="outline" color="primary">
+            <IonButton type="button" fill="outline" color="primary" onClick={resend}>
               {localize(l, 'resend')}
             </IonButton>
             <IonButton type="button" fill="solid" color="primary">

@@ -13,8 +13,11 @@ import '../widgets/account_form.css';
 /** Written in Arabic in both languages of the app. */
 export const ENTER_PHONE_TOAST = 'أدخل رقم الهاتف';
 
-/** Phone-first registration: has the service send a one-time code to the number typed here. */
-export function RegisterPage() {
+/**
+ * Phone-first registration: has the service send a one-time code to the number typed here. In
+ * password-reset mode the same code leads on to setting a new password; the screen looks the same.
+ */
+export function RegisterPage({ isPasswordReset = false }: { isPasswordReset?: boolean }) {
   const l = useLocalizations();
   const showToast = useToast();
   const deviceToken = useDeviceToken();
@@ -36,7 +39,7 @@ export function RegisterPage() {
     }
     showToast(answerMessage(answer));
     if (isSuccess(answer)) {
-      await AppNavigator.replace('phoneConfirmPage', [phone]);
+      await AppNavigator.replace('phoneConfirmPage', [phone, isPasswordReset]);
     }
   };
 

@@ -12,11 +12,12 @@ export interface RouteArguments {
   productPage: [product: Product];
   cartPage: [];
   loginPage: [];
-  registerPage: [];
+  // Sign-up without arguments; the sign-in screen's "forgot password" opens it in reset mode.
+  registerPage: [isPasswordReset?: boolean];
   settingsPage: [];
-  phoneConfirmPage: [phoneNumber: string];
-  // The code screen passes the confirmed number; the screen ignores it.
-  completeRegistrationPage: [phoneNumber?: string];
+  phoneConfirmPage: [phoneNumber: string, isPasswordReset?: boolean];
+  // The code screen passes the confirmed number, which the screen then shows fixed; without it the number is typed.
+  completeRegistrationPage: [phoneNumber?: string, isPasswordReset?: boolean];
   ordersPage: [];
   orderDetailsPage: [order: Order];
   searchPage: [query: string];

@@ -105,6 +105,15 @@ export function booleanArgument(args: readonly unknown[], index: number): boolea
   return value;
 }
 
+/** An item that may be left out (or the list cut short): undefined then, else read by `read`. */
+export function optionalArgument<T>(
+  args: readonly unknown[],
+  index: number,
+  read: (args: readonly unknown[], index: number) => T,
+): T | undefined {
+  return args[index] === undefined ? undefined : read(args, index);
+}
+
 // Rows are tried in this order. Each screen's row is added when its page exists.
 const ROUTES: RouteRow[] = [
   route(
@@ -151,7 +160,7 @@ const ROUTES: RouteRow[] = [
   route(
     'registerPage',
     lazyPage(() => import('../pages/register_page').then((m) => m.RegisterPage)),
-    noArguments,
+    (args) => ({ isPasswordReset: optionalArgument(args, 0, booleanArgument) ?? false }),
   ),
   route(
     'settingsPage',
@@ -161,13 +170,19 @@ const ROUTES: RouteRow[] = [
   route(
     'phoneConfirmPage',
     lazyPage(() => import('../pages/phone_confirmation_page').then((m) => m.PhoneConfirmationPage)),
-    (args) => ({ phoneNumber: textArgument(args, 0) }),
+    (args) => ({
+      phoneNumber: textArgument(args, 0),
+      isPasswordReset: optionalArgument(args, 1, booleanArgument) ?? false,
+    }),
   ),
-  // Opened with the confirmed number by the code screen; the screen ignores it.
+  // Opened with the confirmed number by the code screen; opened without it, the number is typed there.
   route(
     'completeRegistrationPage',
     lazyPage(() => import('../pages/complete_registration_page').then((m) => m.CompleteRegistrationPage)),
-    noArguments,
+    (args) => ({
+      phoneNumber: optionalArgument(args, 0, textArgument),
+      isPasswordReset: optionalArgument(args, 1, booleanArgument) ?? false,
+    }),
   ),
   route(
     'ordersPage',

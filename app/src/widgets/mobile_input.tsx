@@ -8,6 +8,11 @@ export const COUNTRY_CODE = '966';
 export interface MobileInputProps {
   /** Gets the text after each change; the input keeps its text itself. */
   onChange: (value: string) => void;
+  /**
+   * A number already confirmed by a code: shown, read-only, instead of typed. It can
+   * still be read, focused and copied, and autofill still takes it as the account's name.
+   */
+  fixedValue?: string;
   /** The hint shown in the empty input; also its accessible name. */
   placeholder: string;
   /** A validation message shown under the input, or nothing. */
@@ -23,6 +28,7 @@ export interface MobileInputProps {
  */
 export function MobileInput({
   onChange,
+  fixedValue,
   placeholder,
   errorText,
   autocomplete = 'username',
@@ -33,7 +39,7 @@ export function MobileInput({
         {COUNTRY_CODE}
       </div>
       <IonInput
-        className={`centered-input${errorText === undefined ? '' : ' ion-invalid ion-touched'}`}
+        className={`centered-input${fixedValue === undefined ? '' : ' fixed-input'}${errorText === undefined ? '' : ' ion-invalid ion-touched'}`}
         fill="outline"
         type="tel"
         inputmode="numeric"
@@ -41,7 +47,10 @@ export function MobileInput({
         placeholder={placeholder}
         aria-label={`${COUNTRY_CODE} ${placeholder}`}
         errorText={errorText}
-        onIonInput={(event) => onChange(typedText(event))}
+        // A typed number's input owns its text: only a fixed one is given its value, and only a
+        // typed one reports changes.
+        {...(fixedValue !== undefined && { value: fixedValue, readonly: true })}
+        onIonInput={fixedValue === undefined ? (event) => onChange(typedText(event)) : undefined}
       />
     </div>
   );
