@@ -16,14 +16,16 @@ import { catalogueRoutes } from './routes/catalogue';
 import { cataloguePictureRoutes } from './routes/catalogue_pictures';
 import { customerRoutes } from './routes/customer';
 import { devPushRoutes } from './routes/dev_push';
-import { messages, refuse } from './routes/envelope';
+import { messages, refuse, schemaMessage, spoken } from './routes/envelope';
 import { registerHealth } from './routes/health';
 import { imageRoutes } from './routes/images';
+import { requestLanguage } from './routes/language';
 import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
 import { isDatabaseUnavailable, openStore, SERVICE_BUSY_WAIT_MS, type Store } from './store/db';
 import { migrateToLatest } from './store/migrations';
 import { withStartupLock } from './store/startup_lock';
+import { isSaid } from './text/said';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,15 +85,27 @@ function serializeRequest(request: FastifyRequest) {
 
 function refuseUndecodable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ err: error }, 'request refused');
-  reply.code(400).send(refuse(messages.badRequest));
+  // Refused before any route, where the answer hooks do not run: its language is set here.
+  reply.code(400).send(spoken(refuse(messages.badRequest), requestLanguage(request)));
 }
 
 /** One error handler and one 404 for every route; set before any route so every context inherits them. */
 function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
+  // Every envelope leaves with its message in the language the request asked for, whoever sent it.
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (
+      typeof payload !== 'object' ||
+      payload === null ||
+      !('message' in payload) ||
+      !isSaid(payload.message)
+    )
+      return payload;
+    return { ...payload, message: payload.message[requestLanguage(request)] };
+  });
   app.setErrorHandler((error, request, reply) => {
     // A query that fails its operation's schema: a refusal with the first problem's own Arabic message.
     if (hasZodFastifySchemaValidationErrors(error)) {
-      return reply.code(200).send(refuse(error.validation[0]?.message ?? messages.badRequest));
+      return reply.code(200).send(refuse(schemaMessage(error.validation[0]?.message)));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');

@@ -52,8 +52,9 @@ export interface CliContext {
   db: Kysely<Database>;
   dialect: DialectName;
   smsOutboxFile: string;
-  /** The title of the status pushes (SHOP_NAME). */
+  /** The titles of the status pushes (SHOP_NAME, SHOP_NAME_EN). */
   shopName: string;
+  shopNameEn: string;
 }
 
 class UsageError extends Error {}
@@ -135,10 +136,16 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
         output.err(`No order ${orderId}.`);
         return 1;
       }
-      const tokens = await pushes.deviceTokensOfUser(order.user_id);
-      const queued = await pushes.queue(tokens, context.shopName, statusPushBody(orderId, code), new Date());
+      // Each device is told in the language it last signed in with.
+      const tokens = await pushes.deviceTokensOfUserByLanguage(order.user_id);
+      const now = new Date();
+      let queued = 0;
+      for (const language of ['ar', 'en'] as const) {
+        const title = language === 'en' ? context.shopNameEn : context.shopName;
+        queued += await pushes.queue(tokens[language], title, statusPushBody(orderId, code, language), now);
+      }
       output.out(
-        `Order ${orderId} is now ${code} (${STATUS_TEXTS[code]}); push queued for ${queued} device(s).`,
+        `Order ${orderId} is now ${code} (${STATUS_TEXTS[code].en}); push queued for ${queued} device(s).`,
       );
       return 0;
     }
@@ -249,6 +256,7 @@ async function main(): Promise<void> {
         dialect: store.dialect,
         smsOutboxFile: settings.smsOutboxFile,
         shopName: settings.shopName,
+        shopNameEn: settings.shopNameEn,
       },
       { out: (line) => console.log(line), err: (line) => console.error(line) },
     );

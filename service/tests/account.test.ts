@@ -46,7 +46,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
       },
       '10.6.0.1',
     );
-    expect(registered).toEqual({ success: 1, message: accountMessages.registered });
+    expect(registered).toEqual({ success: 1, message: accountMessages.registered.ar });
 
     const signedIn = await call(shop.app, '/login', {
       mobile: `9660${mobile.slice(3)}`,
@@ -55,7 +55,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
     });
     expect(signedIn).toEqual({
       success: 1,
-      message: accountMessages.signedIn,
+      message: accountMessages.signedIn.ar,
       userID: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       lastLogin: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
       fullname: 'SaraAli',
@@ -99,7 +99,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
       mobile: `9660${mobile.slice(3)}`,
       fullname: 'OtherPerson',
     });
-    expect(again).toEqual({ success: 0, message: accountMessages.mobileTaken });
+    expect(again).toEqual({ success: 0, message: accountMessages.mobileTaken.ar });
   });
 
   const goodRegistration = {
@@ -110,13 +110,13 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
     fullname: 'SaraAli',
   };
   it.each([
-    ['an e-mail without a domain', { email: 'sara@' }, accountMessages.badEmail],
-    ['an e-mail that is only the at sign', { email: '@' }, accountMessages.badEmail],
+    ['an e-mail without a domain', { email: 'sara@' }, accountMessages.badEmail.ar],
+    ['an e-mail that is only the at sign', { email: '@' }, accountMessages.badEmail.ar],
     ['a blank first name', { firstname: '  ' }, 'الاسم الأول مطلوب'],
     ['an empty last name', { lastname: '' }, 'اسم العائلة مطلوب'],
     ['an empty password', { password: '' }, 'كلمة المرور مطلوب'],
-    ['a password of seven characters', { password: 'seven77' }, accountMessages.shortPassword],
-    ['a landline number', { mobile: '966112345678' }, accountMessages.badMobile],
+    ['a password of seven characters', { password: 'seven77' }, accountMessages.shortPassword.ar],
+    ['a landline number', { mobile: '966112345678' }, accountMessages.badMobile.ar],
   ])('refuses %s', async (_case, change, message) => {
     const answer = await call(shop.app, '/completeUserData', {
       ...goodRegistration,
@@ -139,7 +139,7 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
       password: 'x',
       device_id: 'null',
     });
-    expect(wrongPassword).toEqual({ success: 0, message: accountMessages.wrongLogin });
+    expect(wrongPassword).toEqual({ success: 0, message: accountMessages.wrongLogin.ar });
     expect(unknownMobile).toEqual(wrongPassword);
   });
 
@@ -178,10 +178,10 @@ describe('rate limits of /login and /sendCode', () => {
     const { mobile } = await signUp(shop.app, { remoteAddress: '10.1.0.1' });
     for (let attempt = 1; attempt < 10; attempt += 1) {
       const answer = await call(shop.app, '/login', { mobile, password: 'wrong' }, `10.1.1.${attempt}`);
-      expect(answer.message).toBe(accountMessages.wrongLogin);
+      expect(answer.message).toBe(accountMessages.wrongLogin.ar);
     }
     const refused = await call(shop.app, '/login', { mobile, password: 'secret pass' }, '10.1.2.1');
-    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts });
+    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts.ar });
   });
 
   it('refuses the 31st sign-in from one address, and lets it in again after the window', async () => {
@@ -191,10 +191,10 @@ describe('rate limits of /login and /sendCode', () => {
       await call(shop.app, '/login', { mobile: uniqueMobile(), password: 'x' }, '10.2.0.1');
     }
     const refused = await call(shop.app, '/login', { mobile: uniqueMobile(), password: 'x' }, '10.2.0.1');
-    expect(refused.message).toBe(accountMessages.tooManyAttempts);
+    expect(refused.message).toBe(accountMessages.tooManyAttempts.ar);
     vi.setSystemTime(now + 10 * 60 * 1000);
     const later = await call(shop.app, '/login', { mobile: uniqueMobile(), password: 'x' }, '10.2.0.1');
-    expect(later.message).toBe(accountMessages.wrongLogin);
+    expect(later.message).toBe(accountMessages.wrongLogin.ar);
   });
 
   it('refuses the 6th code for one mobile within ten minutes', async () => {
@@ -207,7 +207,7 @@ describe('rate limits of /login and /sendCode', () => {
       });
     }
     const refused = await call(shop.app, '/sendCode', { mobile, device_id: 'null' }, '10.3.1.1');
-    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts });
+    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts.ar });
   });
 });
 
@@ -220,15 +220,15 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
       { mobile: ` 9660${mobile.slice(3)}`, device_id: 'null' },
       '10.4.0.1',
     );
-    expect(sent).toEqual({ success: 1, message: accountMessages.codeSent });
+    expect(sent).toEqual({ success: 1, message: accountMessages.codeSent.ar });
     const code = await lastCodeTo(outbox, mobile);
     expect(await call(shop.app, '/activateCode', { code }, '10.4.0.1')).toEqual({
       success: 1,
-      message: accountMessages.codeAccepted,
+      message: accountMessages.codeAccepted.ar,
     });
     expect(await call(shop.app, '/activateCode', { code }, '10.4.0.1')).toEqual({
       success: 0,
-      message: accountMessages.wrongCode,
+      message: accountMessages.wrongCode.ar,
     });
   });
 
@@ -249,7 +249,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
     vi.setSystemTime(now + 5 * 60 * 1000 + 1);
     expect(await call(shop.app, '/activateCode', { code }, '10.4.2.1')).toEqual({
       success: 0,
-      message: accountMessages.wrongCode,
+      message: accountMessages.wrongCode.ar,
     });
   });
 
@@ -277,7 +277,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
     const mobile = uniqueMobile();
     try {
       const answer = await call(shop.app, '/sendCode', { mobile }, '10.4.7.1');
-      expect(answer).toEqual({ success: 0, message: accountMessages.codeNotSent });
+      expect(answer).toEqual({ success: 0, message: accountMessages.codeNotSent.ar });
     } finally {
       failing.mockRestore();
     }
@@ -306,7 +306,7 @@ describe('GET /ServicesApis/sendCode and /activateCode', () => {
     }
     expect(await call(shop.app, '/activateCode', { code: 'abc' }, '10.4.5.1')).toEqual({
       success: 0,
-      message: accountMessages.tooManyAttempts,
+      message: accountMessages.tooManyAttempts.ar,
     });
   });
 

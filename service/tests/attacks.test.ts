@@ -109,11 +109,11 @@ describe('reading a customer id out of an order', () => {
         { orderID: `10000000${10 + guess}` },
         '10.68.0.1',
       );
-      expect(answer.message).toBe(customerMessages.unknownOrder);
+      expect(answer.message).toBe(customerMessages.unknownOrder.ar);
     }
     expect(await call(shop.app, '/GetOrderDetails', { orderID: orderId }, '10.68.0.1')).toEqual({
       success: 0,
-      message: customerMessages.tooManyLookups,
+      message: customerMessages.tooManyLookups.ar,
     });
     expect((await call(shop.app, '/GetOrderDetails', { orderID: orderId }, '10.68.0.2')).success).toBe(1);
   });
@@ -129,7 +129,7 @@ describe('flooding the costly operations', () => {
     // Counted before the mobile's code is asked about: a flood of unverified mobiles is turned away too.
     expect(await call(shop.app, '/completeUserData', registration(uniqueMobile()), '10.69.0.1')).toEqual({
       success: 0,
-      message: accountMessages.tooManyAttempts,
+      message: accountMessages.tooManyAttempts.ar,
     });
   });
 
@@ -153,9 +153,9 @@ describe('limits that hold across a restart', () => {
       'registrations in total',
       { registerTotal: 1 },
       '/completeUserData',
-      accountMessages.registrationsPaused,
+      accountMessages.registrationsPaused.ar,
     ],
-    ['sign-ins per mobile', { loginPerMobile: 1 }, '/login', accountMessages.tooManyAttempts],
+    ['sign-ins per mobile', { loginPerMobile: 1 }, '/login', accountMessages.tooManyAttempts.ar],
   ])(
     'keeps the lockout of %s when the app is built again on the same database',
     async (_case, limit, path, message) => {

@@ -100,7 +100,7 @@ describe('a new shop from a folder', () => {
     const folder = join(scratch, 'demo-export');
     expect((await shopCommand('catalogue', 'export', folder)).code).toBe(0);
     expect(await readFile(join(folder, 'categories.csv'), 'utf8')).toMatch(
-      /التشكيلة الكاملة,categories\/large-2\.png,/,
+      /التشكيلة الكاملة,,categories\/large-2\.png,/,
     );
     const drawn = await readFile(join(folder, 'pictures', 'categories', 'large-2.png'));
     expect(drawn.subarray(1, 4).toString()).toBe('PNG');
@@ -186,7 +186,7 @@ describe('a hidden product', () => {
     const riyals = (product?.priceHalalas ?? 0) / 100;
     const price = Number.isInteger(riyals) ? riyals.toFixed(1) : String(riyals);
     const refused = await call(shop.app, '/newOrder', await orderOf(productId, price));
-    expect(refused).toEqual({ success: 0, message: orderPriceMessages.hidden(name) });
+    expect(refused).toEqual({ success: 0, message: orderPriceMessages.hidden({ ar: name, en: name }).ar });
     expect(refused.message).toContain(name);
 
     expect((await shopCommand('product', 'show', String(productId))).code).toBe(0);
@@ -257,7 +257,10 @@ describe('an order after a price change', () => {
     await before();
     const product = await shop.app.catalogue.productById(productId());
     const answer = await call(shop.app, '/newOrder', await orderOf(productId(), price));
-    expect(answer).toEqual({ success: 0, message: orderPriceMessages.priceChanged(product?.name ?? '') });
+    expect(answer).toEqual({
+      success: 0,
+      message: orderPriceMessages.priceChanged({ ar: product?.name ?? '', en: '' }).ar,
+    });
     expect(answer.message).toContain('أضفه مرة أخرى');
   });
 });

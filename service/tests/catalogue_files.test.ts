@@ -248,8 +248,8 @@ describe('reading a catalogue folder', () => {
     );
     const small = checked(await readCatalogue(folder));
     expect(small.categories).toEqual([
-      { id: 1, name: 'باقات الورد', picture: 'rose.svg', isHidden: false },
-      { id: 2, name: 'الهدايا', picture: 'box.png', isHidden: true },
+      { id: 1, name: 'باقات الورد', nameEn: '', picture: 'rose.svg', isHidden: false },
+      { id: 2, name: 'الهدايا', nameEn: '', picture: 'box.png', isHidden: true },
     ]);
   });
 
@@ -439,7 +439,7 @@ describe('reading a catalogue folder', () => {
       'an unknown column',
       'flower_types.csv',
       (text) => text.replace('id,name', 'id,name,colour'),
-      ['flower_types.csv:1:colour: unknown column; the columns are id, name, hidden'],
+      ['flower_types.csv:1:colour: unknown column; the columns are id, name, name_en, hidden'],
     ],
     [
       'a required column missing',
@@ -449,7 +449,7 @@ describe('reading a catalogue folder', () => {
           .replace(PRODUCT_1, '1,Red Roses Bouquet,')
           .replace('id,name,description,price,', 'id,name,description,prices,'),
       [
-        'products.csv:1:prices: unknown column; the columns are id, name, description, price, old_price, category, occasion, color, type, picture, gallery, gifts, hidden',
+        'products.csv:1:prices: unknown column; the columns are id, name, name_en, description, description_en, price, old_price, category, occasion, color, type, picture, gallery, gifts, hidden',
         'products.csv:1:price: required column missing',
         'products.csv:2:price: missing price',
         'products.csv:4:price: missing price',
@@ -814,7 +814,7 @@ describe('applying and exporting a catalogue', () => {
       );
       expect(counts.pictures).toBe(4);
       expect(await readFile(join(folder, 'categories.csv'), 'utf8')).toContain(
-        '1,باقات الورد,categories/c1.svg,',
+        '1,باقات الورد,,categories/c1.svg,',
       );
       expect(checked(await readCatalogue(folder)).categories[0]?.picture).toBe('categories/c1.svg');
     } finally {

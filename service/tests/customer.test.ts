@@ -22,7 +22,7 @@ describe('GET /ServicesApis/favoriteUnfavorite and /clientFavoriteProducts', () 
     const productID = String(shop.facts.discountedProductId);
     expect(await call(shop.app, '/favoriteUnfavorite', { userID: sara.userId, productID })).toEqual({
       success: 1,
-      message: customerMessages.favoriteAdded,
+      message: customerMessages.favoriteAdded.ar,
     });
     const favourites = await call(shop.app, '/clientFavoriteProducts', { clientID: sara.userId });
     const details = await call(shop.app, '/getProductDetails', { productID });
@@ -35,7 +35,7 @@ describe('GET /ServicesApis/favoriteUnfavorite and /clientFavoriteProducts', () 
 
     expect(await call(shop.app, '/favoriteUnfavorite', { userID: sara.userId, productID })).toEqual({
       success: 0,
-      message: customerMessages.favoriteRemoved,
+      message: customerMessages.favoriteRemoved.ar,
     });
     expect(await call(shop.app, '/clientFavoriteProducts', { clientID: sara.userId })).toMatchObject({
       list: [],
@@ -54,13 +54,15 @@ describe('GET /ServicesApis/favoriteUnfavorite and /clientFavoriteProducts', () 
       ...(query.userID === 'USER' ? { userID: sara.userId } : {}),
     });
     expect(answer.success).toBe(0);
-    expect([customerMessages.favoriteRemoved, customerMessages.favoriteAdded]).not.toContain(answer.message);
+    expect([customerMessages.favoriteRemoved.ar, customerMessages.favoriteAdded.ar]).not.toContain(
+      answer.message,
+    );
   });
 
   it('refuses the favourites of an unknown customer', async () => {
     expect(await call(shop.app, '/clientFavoriteProducts', { clientID: 'guess' })).toEqual({
       success: 0,
-      message: customerMessages.unknownUser,
+      message: customerMessages.unknownUser.ar,
     });
   });
 });
@@ -77,7 +79,7 @@ describe('GET /ServicesApis/addClientAddress and /clientAddresses', () => {
   it('stores an address with its position, read back as strings', async () => {
     const text = encodeURIComponent('حي النخيل، شارع 5, Apt. 3, Lv. 2');
     const added = await addAddress(`&userID=${sara.userId}&address=${text}&lat=24.7136&lon=46.6753`);
-    expect(added).toEqual({ success: 1, message: customerMessages.addressAdded });
+    expect(added).toEqual({ success: 1, message: customerMessages.addressAdded.ar });
     const addresses = await call(shop.app, '/clientAddresses', { userID: sara.userId });
     expect(addresses).toMatchObject({
       success: 1,
@@ -124,7 +126,7 @@ describe('GET /ServicesApis/addClientAddress and /clientAddresses', () => {
   });
 
   it.each([
-    ['an unknown user', '&userID=nobody&address=Office&lat=null&lon=null', customerMessages.unknownUser],
+    ['an unknown user', '&userID=nobody&address=Office&lat=null&lon=null', customerMessages.unknownUser.ar],
     ['no user id', '&address=Office&lat=null&lon=null', 'رقم المستخدم مطلوب'],
     ['an empty address', `&userID=USER&address=%20&lat=null&lon=null`, 'العنوان مطلوب'],
   ])('refuses an address with %s', async (_case, query, message) => {
@@ -134,7 +136,7 @@ describe('GET /ServicesApis/addClientAddress and /clientAddresses', () => {
   it('refuses the address list of an unknown customer', async () => {
     expect(await call(shop.app, '/clientAddresses', { userID: 'null' })).toEqual({
       success: 0,
-      message: customerMessages.unknownUser,
+      message: customerMessages.unknownUser.ar,
     });
   });
 });

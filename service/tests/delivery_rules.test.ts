@@ -5,12 +5,13 @@ import {
   deliveryMessages,
   spokenDuration,
 } from '../src/orders/delivery_rules';
+import type { Said } from '../src/text/said';
 import { call, oneProductOrder, signUp, temporaryOutbox } from './support/customers';
 import { createTestApp, type TestApp } from './support/test_app';
 
 // The demo's rules: 09:00 to 23:00, 90 minutes' lead, orders for today until 18:00.
 const riyadh = {
-  name: 'الرياض',
+  names: { ar: 'الرياض', en: 'Riyadh' },
   hours: { from: 9 * 60, until: 23 * 60, leadMinutes: 90, sameDayUntil: 18 * 60 },
 };
 
@@ -24,13 +25,13 @@ function moment(date: string, time: string) {
   return { date, time, minutes: hours * 60 + minutes };
 }
 
-const outsideHours = deliveryMessages.outsideHours(riyadh.name, riyadh.hours);
+const outsideHours = deliveryMessages.outsideHours(riyadh.names, riyadh.hours);
 const tooSoon = deliveryMessages.tooSoon(90);
-const sameDayClosed = deliveryMessages.sameDayClosed(riyadh.name);
+const sameDayClosed = deliveryMessages.sameDayClosed(riyadh.names);
 const pastTime = deliveryMessages.pastTime;
 
 // [case, now in Saudi time, delivery day, delivery time, refusal or null]
-const CASES: Array<[string, string, string, string, string | null]> = [
+const CASES: Array<[string, string, string, string, Said | null]> = [
   ['before opening', '2027-01-05 07:00', '2027-01-05', '08:59', outsideHours],
   ['after closing', '2027-01-05 10:00', '2027-01-05', '23:01', outsideHours],
   ['at closing', '2027-01-05 10:00', '2027-01-05', '23:00', null],
@@ -75,16 +76,25 @@ describe.each(['UTC', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
     });
 
     it.each(CASES)('%s (now %s, for %s %s)', (_case, now, date, time, refusal) => {
-      expect(checkDeliveryHours(riyadh, moment(date, time), saudi(now))).toBe(refusal);
+      expect(checkDeliveryHours(riyadh, moment(date, time), saudi(now))).toEqual(refusal);
     });
   },
 );
 
 describe('the refusals as customers read them', () => {
-  it('name the city, its hours and the lead in words', () => {
-    expect(outsideHours).toBe('نوصل في الرياض من 9:00 صباحاً حتى 11:00 مساءً، اختر وقتاً ضمن هذه الساعات');
-    expect(tooSoon).toBe('أقرب وقت للتوصيل بعد ساعة ونصف من الآن، اختر وقتاً لاحقاً');
-    expect(sameDayClosed).toBe('انتهى وقت طلبات اليوم في الرياض، اختر يوم الغد أو بعده');
+  it('name the city, its hours and the lead in words, in both languages', () => {
+    expect(outsideHours).toEqual({
+      ar: 'نوصل في الرياض من 9:00 صباحاً حتى 11:00 مساءً، اختر وقتاً ضمن هذه الساعات',
+      en: 'We deliver in Riyadh from 9:00 AM to 11:00 PM: choose a time within these hours',
+    });
+    expect(tooSoon).toEqual({
+      ar: 'أقرب وقت للتوصيل بعد ساعة ونصف من الآن، اختر وقتاً لاحقاً',
+      en: 'The earliest delivery is an hour and a half from now: choose a later time',
+    });
+    expect(sameDayClosed).toEqual({
+      ar: 'انتهى وقت طلبات اليوم في الرياض، اختر يوم الغد أو بعده',
+      en: 'Orders for today in Riyadh are closed: choose tomorrow or a later day',
+    });
   });
 
   it.each([
@@ -98,14 +108,15 @@ describe('the refusals as customers read them', () => {
     [200, '3 ساعات و20 دقيقة'],
     [1440, '24 ساعة'],
   ])('says a lead of %d minutes as %s', (minutes, words) => {
-    expect(spokenDuration(minutes)).toBe(words);
+    expect(spokenDuration(minutes).ar).toBe(words);
   });
 
   it('reads noon and midnight in a twelve-hour clock', () => {
     const hours = { ...DEFAULT_DELIVERY_HOURS, from: 0, until: 12 * 60 + 30 };
-    expect(deliveryMessages.outsideHours('جدة', hours)).toBe(
-      'نوصل في جدة من 12:00 صباحاً حتى 12:30 ظهراً، اختر وقتاً ضمن هذه الساعات',
-    );
+    expect(deliveryMessages.outsideHours({ ar: 'جدة', en: 'Jeddah' }, hours)).toEqual({
+      ar: 'نوصل في جدة من 12:00 صباحاً حتى 12:30 ظهراً، اختر وقتاً ضمن هذه الساعات',
+      en: 'We deliver in Jeddah from 12:00 AM to 12:30 PM: choose a time within these hours',
+    });
   });
 });
 
@@ -151,7 +162,7 @@ describe('GET /ServicesApis/newOrder against the city', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: saudi('2027-01-05 10:00') });
     const answer = await call(shop.app, '/newOrder', query);
     if (refusal === null) expect(answer.success).toBe(1);
-    else expect(answer).toEqual({ success: 0, message: refusal });
+    else expect(answer).toEqual({ success: 0, message: refusal.ar });
   });
 
   it('refuses an order for today placed after the cut-off, whatever the time asked', async () => {
@@ -160,7 +171,7 @@ describe('GET /ServicesApis/newOrder against the city', () => {
       deliveryTime: '22 : 00 PM',
     });
     vi.useFakeTimers({ toFake: ['Date'], now: saudi('2027-01-05 18:30') });
-    expect(await call(shop.app, '/newOrder', query)).toEqual({ success: 0, message: sameDayClosed });
+    expect(await call(shop.app, '/newOrder', query)).toEqual({ success: 0, message: sameDayClosed.ar });
   });
 
   it("refuses a product that none of the city's categories and occasions shows, naming it", async () => {

@@ -130,7 +130,7 @@ describe('GET /ServicesApis/newOrder', () => {
     const total = String(Math.round((plain.price * 2 + discounted.price + offset) * 1000) / 1000);
     const answer = await call(shop.app, '/newOrder', orderQuery({ total }));
     expect(answer.success).toBe(success);
-    if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch);
+    if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch.ar);
   });
 
   describe('a total summed up as the cart does, by adding and taking away 12.10 a line at a time', () => {
@@ -177,7 +177,7 @@ describe('GET /ServicesApis/newOrder', () => {
           }),
         );
         expect(answer.success).toBe(success);
-        if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch);
+        if (success === 0) expect(answer.message).toBe(customerMessages.totalMismatch.ar);
       },
     );
   });
@@ -198,50 +198,50 @@ describe('GET /ServicesApis/newOrder', () => {
   });
 
   it.each([
-    ['malformed order lines', { orderDetails: '[{product_id: 1, qty: 1}]' }, customerMessages.badLines],
+    ['malformed order lines', { orderDetails: '[{product_id: 1, qty: 1}]' }, customerMessages.badLines.ar],
     [
       'JSON order lines',
       { orderDetails: '[{"product_id": 1, "qty": 1, "price": 1.0}]' },
-      customerMessages.badLines,
+      customerMessages.badLines.ar,
     ],
-    ['an empty cart', { orderDetails: '[]' }, customerMessages.emptyOrder],
+    ['an empty cart', { orderDetails: '[]' }, customerMessages.emptyOrder.ar],
     [
       'a quantity of 0',
       { orderDetails: '[{product_id: 1, qty: 0, price: 1.0}]' },
-      customerMessages.badQuantity,
+      customerMessages.badQuantity.ar,
     ],
     [
       'an unknown product',
       { orderDetails: '[{product_id: 999999, qty: 1, price: 1.0}]', total: '1.0' },
-      `${customerMessages.unknownProduct} (999999)`,
+      `${customerMessages.unknownProduct.ar} (999999)`,
     ],
-    ['a total that is not a number', { total: 'abc' }, customerMessages.badTotal],
-    ['a date in the past', { deliveryDate: '2020-01-01' }, customerMessages.pastDate],
-    ['a date that does not exist', { deliveryDate: '2030-02-30' }, customerMessages.badDate],
-    ['a date in another form', { deliveryDate: '07/03/2030' }, customerMessages.badDate],
-    ['an unknown city', { cityID: '9999' }, customerMessages.unknownCity],
+    ['a total that is not a number', { total: 'abc' }, customerMessages.badTotal.ar],
+    ['a date in the past', { deliveryDate: '2020-01-01' }, customerMessages.pastDate.ar],
+    ['a date that does not exist', { deliveryDate: '2030-02-30' }, customerMessages.badDate.ar],
+    ['a date in another form', { deliveryDate: '07/03/2030' }, customerMessages.badDate.ar],
+    ['an unknown city', { cityID: '9999' }, customerMessages.unknownCity.ar],
     ['a city id that is not a number', { cityID: 'null' }, 'رقم المدينة غير صالح'],
     ['no delivery time', { deliveryTime: '' }, 'اختر وقت التوصيل'],
-    ['an unknown user', { userID: 'nobody' }, customerMessages.unknownUser],
+    ['an unknown user', { userID: 'nobody' }, customerMessages.unknownUser.ar],
     ['no user id', { userID: undefined }, 'رقم المستخدم مطلوب'],
-    ['a date in the year 9999', { deliveryDate: '9999-12-31' }, customerMessages.farDate],
-    ['a time in 12-hour form', { deliveryTime: '2:30 PM' }, customerMessages.badTime],
-    ['a time of 14 h marked AM', { deliveryTime: '14 : 30 AM' }, customerMessages.badTime],
-    ['a time of 11 h marked PM', { deliveryTime: '11 : 30 PM' }, customerMessages.badTime],
-    ['an hour of 24', { deliveryTime: '24 : 00 PM' }, customerMessages.badTime],
-    ['a time that is any text', { deliveryTime: 'بعد العصر' }, customerMessages.badTime],
+    ['a date in the year 9999', { deliveryDate: '9999-12-31' }, customerMessages.farDate.ar],
+    ['a time in 12-hour form', { deliveryTime: '2:30 PM' }, customerMessages.badTime.ar],
+    ['a time of 14 h marked AM', { deliveryTime: '14 : 30 AM' }, customerMessages.badTime.ar],
+    ['a time of 11 h marked PM', { deliveryTime: '11 : 30 PM' }, customerMessages.badTime.ar],
+    ['an hour of 24', { deliveryTime: '24 : 00 PM' }, customerMessages.badTime.ar],
+    ['a time that is any text', { deliveryTime: 'بعد العصر' }, customerMessages.badTime.ar],
     ['a card text with a NUL byte', { cardText: 'a\u0000b' }, 'نص البطاقة يحتوي على رموز غير مسموح بها'],
     [
       'a quantity of 100',
       { orderDetails: '[{product_id: 1, qty: 100, price: 1.0}]' },
-      customerMessages.largeQuantity,
+      customerMessages.largeQuantity.ar,
     ],
     [
       '51 lines',
       {
         orderDetails: `[${Array.from({ length: 51 }, () => '{product_id: 1, qty: 1, price: 1.0}').join(', ')}]`,
       },
-      customerMessages.tooManyLines,
+      customerMessages.tooManyLines.ar,
     ],
   ])('refuses an order with %s', async (_case, change, message) => {
     const query = orderQuery(change as Record<string, string>);
@@ -275,7 +275,7 @@ describe('GET /ServicesApis/newOrder', () => {
     ])('refuses an order for %s as past', async (_case, change) => {
       expect(await call(shop.app, '/newOrder', orderQuery(change))).toEqual({
         success: 0,
-        message: customerMessages.pastTime,
+        message: customerMessages.pastTime.ar,
       });
     });
 
@@ -285,13 +285,13 @@ describe('GET /ServicesApis/newOrder', () => {
         '/newOrder',
         orderQuery({ deliveryDate: riyadhToday, deliveryTime: '11 : 46 AM' }),
       );
-      expect(answer.message).not.toBe(customerMessages.pastTime);
+      expect(answer.message).not.toBe(customerMessages.pastTime.ar);
     });
 
     it('refuses an order 1,827 days ahead', async () => {
       expect(await call(shop.app, '/newOrder', orderQuery({ deliveryDate: dayAfter(1827) }))).toEqual({
         success: 0,
-        message: customerMessages.farDate,
+        message: customerMessages.farDate.ar,
       });
     });
 
@@ -318,7 +318,7 @@ describe('GET /ServicesApis/newOrder', () => {
   it("refuses an order to another customer's address", async () => {
     expect(await call(shop.app, '/newOrder', orderQuery({ address: omarAddressId }))).toEqual({
       success: 0,
-      message: customerMessages.unknownAddress,
+      message: customerMessages.unknownAddress.ar,
     });
   });
 
@@ -331,7 +331,7 @@ describe('GET /ServicesApis/newOrder', () => {
     try {
       expect(await call(shop.app, '/newOrder', query)).toEqual({
         success: 0,
-        message: customerMessages.closedCity,
+        message: customerMessages.closedCity.ar,
       });
     } finally {
       await hide(0);
@@ -397,7 +397,7 @@ describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
   ])('refuses the details of %s', async (_case, orderID) => {
     expect(await call(shop.app, '/GetOrderDetails', { orderID })).toEqual({
       success: 0,
-      message: customerMessages.unknownOrder,
+      message: customerMessages.unknownOrder.ar,
     });
   });
 

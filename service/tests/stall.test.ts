@@ -66,7 +66,7 @@ describe.skipIf(!postgresUrl)('a stalled database (PostgreSQL only: SQLite runs 
     } finally {
       for (const pid of paused) process.kill(pid, 'SIGCONT');
     }
-    expect(answer).toEqual({ success: 0, message: customerMessages.orderNotStored });
+    expect(answer).toEqual({ success: 0, message: customerMessages.orderNotStored.ar });
     // Give the abandoned request its time to reach the database and roll back.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(await storedOrders()).toBe(0);

@@ -58,11 +58,11 @@ const signIn = (mobile: string, password: string) =>
 
 describe('registration with a verified mobile', () => {
   it.each([
-    ['without any code', async () => {}, accountMessages.verifyFirst],
+    ['without any code', async () => {}, accountMessages.verifyFirst.ar],
     [
       'with a code activated by another client',
       async (mobile: string) => verifyMobile(shop.app, mobile, newClient()),
-      accountMessages.verifyFirst,
+      accountMessages.verifyFirst.ar,
     ],
     [
       'with an activation 16 minutes old',
@@ -72,7 +72,7 @@ describe('registration with a verified mobile', () => {
         await verifyMobile(shop.app, mobile, client);
         vi.setSystemTime(start + 16 * 60 * 1000);
       },
-      accountMessages.verifyFirst,
+      accountMessages.verifyFirst.ar,
     ],
     [
       'with an activation 14 minutes old',
@@ -82,19 +82,19 @@ describe('registration with a verified mobile', () => {
         await verifyMobile(shop.app, mobile, client);
         vi.setSystemTime(start + 14 * 60 * 1000);
       },
-      accountMessages.registered,
+      accountMessages.registered.ar,
     ],
     [
       'with a fresh activation',
       async (mobile: string, client: string) => verifyMobile(shop.app, mobile, client),
-      accountMessages.registered,
+      accountMessages.registered.ar,
     ],
   ])('%s', async (_case, prepare, message) => {
     const mobile = uniqueMobile();
     const client = newClient();
     await prepare(mobile, client);
     const answer = await call(shop.app, '/completeUserData', account(mobile), client);
-    expect(answer).toEqual({ success: message === accountMessages.registered ? 1 : 0, message });
+    expect(answer).toEqual({ success: message === accountMessages.registered.ar ? 1 : 0, message });
     expect((await signIn(mobile, 'first secret')).success).toBe(answer.success);
   });
 
@@ -105,7 +105,7 @@ describe('registration with a verified mobile', () => {
     expect((await call(shop.app, '/completeUserData', account(mobile), client)).success).toBe(1);
     expect(await call(shop.app, '/completeUserData', account(mobile, 'second secret'), client)).toEqual({
       success: 0,
-      message: accountMessages.mobileTaken,
+      message: accountMessages.mobileTaken.ar,
     });
     expect((await signIn(mobile, 'first secret')).success).toBe(1);
   });
@@ -129,11 +129,11 @@ describe('registration with a verified mobile', () => {
     const code = await lastCodeTo(outbox, mobile);
     expect(await call(shop.app, '/activateCode', { code }, '2001:db8:7:10::10')).toEqual({
       success: 0,
-      message: accountMessages.wrongCode,
+      message: accountMessages.wrongCode.ar,
     });
     expect((await call(shop.app, '/activateCode', { code }, '2001:db8:7:9:ffff::1')).success).toBe(1);
     const answer = await call(shop.app, '/completeUserData', account(mobile), '2001:0db8:0007:0009::abcd');
-    expect(answer).toEqual({ success: 1, message: accountMessages.registered });
+    expect(answer).toEqual({ success: 1, message: accountMessages.registered.ar });
   });
 
   it("sends the shop's own name in the code's SMS", async () => {
@@ -152,7 +152,7 @@ describe('a password reset with a verified mobile', () => {
     for (let attempt = 0; attempt < 11; attempt += 1) await signIn(mobile, 'a wrong guess');
     expect(await signIn(mobile, 'forgotten secret')).toMatchObject({
       success: 0,
-      message: accountMessages.tooManyAttempts,
+      message: accountMessages.tooManyAttempts.ar,
     });
 
     const client = newClient();
@@ -160,7 +160,7 @@ describe('a password reset with a verified mobile', () => {
     const reset = { ...account(mobile, 'brand new secret'), firstname: 'Noura', email: 'noura@example.com' };
     expect(await call(shop.app, '/completeUserData', reset, client)).toEqual({
       success: 1,
-      message: accountMessages.passwordChanged,
+      message: accountMessages.passwordChanged.ar,
     });
 
     expect((await signIn(mobile, 'forgotten secret')).success).toBe(0);
@@ -186,7 +186,7 @@ describe('a password reset with a verified mobile', () => {
     const { mobile, password } = await signUp(shop.app);
     expect(await call(shop.app, '/completeUserData', account(mobile, 'taken over'), newClient())).toEqual({
       success: 0,
-      message: accountMessages.mobileTaken,
+      message: accountMessages.mobileTaken.ar,
     });
     expect((await signIn(mobile, password)).success).toBe(1);
     expect((await signIn(mobile, 'taken over')).success).toBe(0);
@@ -203,7 +203,7 @@ describe('code budgets', () => {
     }
     expect(await call(shop.app, '/sendCode', { mobile }, newClient())).toEqual({
       success: 0,
-      message: accountMessages.tooManyAttempts,
+      message: accountMessages.tooManyAttempts.ar,
     });
     vi.setSystemTime(start + 24 * 60 * 60 * 1000 + 1);
     expect((await call(shop.app, '/sendCode', { mobile }, newClient())).success).toBe(1);
@@ -217,7 +217,7 @@ describe('code budgets', () => {
     }
     expect(await call(shop.app, '/sendCode', { mobile: uniqueMobile() }, client)).toEqual({
       success: 0,
-      message: accountMessages.tooManyAttempts,
+      message: accountMessages.tooManyAttempts.ar,
     });
     // Asking again for one of them replaces its code; using one up makes room.
     expect((await call(shop.app, '/sendCode', { mobile: mobiles[0]! }, client)).success).toBe(1);

@@ -27,16 +27,18 @@ export type CheckedCity = {
   hours: DeliveryHours;
 };
 
-/** A category or an occasion. */
-export type CheckedEntry = { id: number; name: string; picture: string; isHidden: boolean };
+/** A category or an occasion; English texts are empty where the Arabic serves. */
+export type CheckedEntry = { id: number; name: string; nameEn: string; picture: string; isHidden: boolean };
 
 /** A flower colour or type. */
-export type CheckedFilter = { id: number; name: string; isHidden: boolean };
+export type CheckedFilter = { id: number; name: string; nameEn: string; isHidden: boolean };
 
 export type CheckedProduct = {
   id: number;
   name: string;
+  nameEn: string;
   description: string;
+  descriptionEn: string;
   priceHalalas: number;
   priceBeforeDiscountHalalas: number | null;
   categoryId: number;
@@ -49,7 +51,15 @@ export type CheckedProduct = {
   isHidden: boolean;
 };
 
-export type CheckedSlide = { id: number; title: string; caption: string; picture: string; isHidden: boolean };
+export type CheckedSlide = {
+  id: number;
+  title: string;
+  titleEn: string;
+  caption: string;
+  captionEn: string;
+  picture: string;
+  isHidden: boolean;
+};
 
 /** A picture file of the folder, read and recognised; `name` is its path under pictures/. */
 export type PictureSource = {
@@ -370,6 +380,7 @@ export async function checkCatalogue(
   const entry = (row: RowReader): CheckedEntry => ({
     id: row.id(),
     name: row.text('name'),
+    nameEn: row.text('name_en'),
     picture: row.picture('picture'),
     isHidden: row.flag('hidden'),
   });
@@ -378,6 +389,7 @@ export async function checkCatalogue(
   const filter = (row: RowReader): CheckedFilter => ({
     id: row.id(),
     name: row.text('name'),
+    nameEn: row.text('name_en'),
     isHidden: row.flag('hidden'),
   });
   const flowerColors = rowsOf('flower_colors.csv', filter);
@@ -406,7 +418,9 @@ export async function checkCatalogue(
     return {
       id,
       name: row.text('name'),
+      nameEn: row.text('name_en'),
       description: row.text('description'),
+      descriptionEn: row.text('description_en'),
       priceHalalas: priceHalalas ?? 0,
       priceBeforeDiscountHalalas,
       categoryId,
@@ -422,7 +436,9 @@ export async function checkCatalogue(
   const slides = rowsOf('slides.csv', (row) => ({
     id: row.id(),
     title: row.text('title'),
+    titleEn: row.text('title_en'),
     caption: row.text('caption'),
+    captionEn: row.text('caption_en'),
     picture: row.picture('picture'),
     isHidden: row.flag('hidden'),
   }));

@@ -185,6 +185,7 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
       rows.push({
         id: String(entry.id),
         name: entry.name,
+        name_en: entry.name_en,
         picture: await pictures.nameOf(entry.image),
         hidden: flag(entry.hidden),
       });
@@ -195,6 +196,7 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
     (await db.selectFrom(table).selectAll().orderBy('id').execute()).map((entry) => ({
       id: String(entry.id),
       name: entry.name,
+      name_en: entry.name_en,
       hidden: flag(entry.hidden),
     }));
 
@@ -225,7 +227,9 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
     productRows.push({
       id: String(product.id),
       name: product.name,
+      name_en: product.name_en,
       description: product.description,
+      description_en: product.description_en,
       price: formatPrice(product.price_halalas),
       old_price:
         product.price_before_discount_halalas === null
@@ -252,7 +256,9 @@ export async function exportCatalogue(db: Db, folder: string, lookup?: PictureLo
     slideRows.push({
       id: String(slide.id),
       title: slide.title,
+      title_en: slide.title_en,
       caption: slide.caption,
+      caption_en: slide.caption_en,
       picture: await pictures.nameOf(slide.image),
       hidden: flag(slide.hidden),
     });

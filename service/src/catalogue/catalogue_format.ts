@@ -45,6 +45,8 @@ const NAME_LENGTH = 100;
 const id: ColumnSpec = { name: 'id', kind: 'id', isRequired: true };
 const hidden: ColumnSpec = { name: 'hidden', kind: 'flag', isRequired: false };
 const name: ColumnSpec = { name: 'name', kind: 'text', maxLength: NAME_LENGTH, isRequired: true };
+// An English text left empty is shown as its Arabic one.
+const nameEn: ColumnSpec = { name: 'name_en', kind: 'text', maxLength: NAME_LENGTH, isRequired: false };
 const picture: ColumnSpec = { name: 'picture', kind: 'picture', isRequired: true };
 
 export const CATALOGUE_COLUMNS: Record<CatalogueFileName, readonly ColumnSpec[]> = {
@@ -62,14 +64,16 @@ export const CATALOGUE_COLUMNS: Record<CatalogueFileName, readonly ColumnSpec[]>
     { name: 'lead_minutes', kind: 'minutes', max: 1440, isRequired: false },
     { name: 'same_day_until', kind: 'time', isRequired: false },
   ],
-  'categories.csv': [id, name, picture, hidden],
-  'occasions.csv': [id, name, picture, hidden],
-  'flower_colors.csv': [id, name, hidden],
-  'flower_types.csv': [id, name, hidden],
+  'categories.csv': [id, name, nameEn, picture, hidden],
+  'occasions.csv': [id, name, nameEn, picture, hidden],
+  'flower_colors.csv': [id, name, nameEn, hidden],
+  'flower_types.csv': [id, name, nameEn, hidden],
   'products.csv': [
     id,
     name,
+    nameEn,
     { name: 'description', kind: 'text', maxLength: 2000, isMultiline: true, isRequired: false },
+    { name: 'description_en', kind: 'text', maxLength: 2000, isMultiline: true, isRequired: false },
     { name: 'price', kind: 'price', isRequired: true },
     { name: 'old_price', kind: 'price', isRequired: false },
     { name: 'category', kind: 'reference', file: 'categories.csv', isRequired: true },
@@ -85,7 +89,9 @@ export const CATALOGUE_COLUMNS: Record<CatalogueFileName, readonly ColumnSpec[]>
   'slides.csv': [
     id,
     { name: 'title', kind: 'text', maxLength: NAME_LENGTH, isRequired: true },
+    { name: 'title_en', kind: 'text', maxLength: NAME_LENGTH, isRequired: false },
     { name: 'caption', kind: 'text', maxLength: 200, isRequired: false },
+    { name: 'caption_en', kind: 'text', maxLength: 200, isRequired: false },
     picture,
     hidden,
   ],

@@ -163,11 +163,20 @@ export async function applyImportInto(
     for (const batch of batches(rows)) {
       await trx
         .insertInto(table)
-        .values(batch.map((row) => ({ id: row.id, name: row.name, hidden: hidden(row.isHidden) })))
+        .values(
+          batch.map((row) => ({
+            id: row.id,
+            name: row.name,
+            name_en: row.nameEn,
+            hidden: hidden(row.isHidden),
+          })),
+        )
         .onConflict((conflict) =>
-          conflict
-            .column('id')
-            .doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), hidden: eb.ref('excluded.hidden') })),
+          conflict.column('id').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            name_en: eb.ref('excluded.name_en'),
+            hidden: eb.ref('excluded.hidden'),
+          })),
         )
         .execute();
     }
@@ -184,6 +193,7 @@ export async function applyImportInto(
           batch.map(({ row, position }) => ({
             id: row.id,
             name: row.name,
+            name_en: row.nameEn,
             image: pictures.pathOf(row.picture, 'tile'),
             position,
             hidden: hidden(row.isHidden),
@@ -192,6 +202,7 @@ export async function applyImportInto(
         .onConflict((conflict) =>
           conflict.column('id').doUpdateSet((eb) => ({
             name: eb.ref('excluded.name'),
+            name_en: eb.ref('excluded.name_en'),
             image: eb.ref('excluded.image'),
             position: eb.ref('excluded.position'),
             hidden: eb.ref('excluded.hidden'),
@@ -274,8 +285,10 @@ export async function applyImportInto(
         batch.map((product) => ({
           id: product.id,
           name: product.name,
+          name_en: product.nameEn,
           title_normalised: normaliseForSearch(product.name),
           description: product.description,
+          description_en: product.descriptionEn,
           price_halalas: product.priceHalalas,
           price_before_discount_halalas: product.priceBeforeDiscountHalalas,
           category_id: product.categoryId,
@@ -289,8 +302,10 @@ export async function applyImportInto(
       .onConflict((conflict) =>
         conflict.column('id').doUpdateSet((eb) => ({
           name: eb.ref('excluded.name'),
+          name_en: eb.ref('excluded.name_en'),
           title_normalised: eb.ref('excluded.title_normalised'),
           description: eb.ref('excluded.description'),
+          description_en: eb.ref('excluded.description_en'),
           price_halalas: eb.ref('excluded.price_halalas'),
           price_before_discount_halalas: eb.ref('excluded.price_before_discount_halalas'),
           category_id: eb.ref('excluded.category_id'),
@@ -336,7 +351,9 @@ export async function applyImportInto(
         batch.map(({ row, position }) => ({
           id: row.id,
           title: row.title,
+          title_en: row.titleEn,
           caption: row.caption,
+          caption_en: row.captionEn,
           image: pictures.pathOf(row.picture, 'slide'),
           position,
           hidden: hidden(row.isHidden),
@@ -345,7 +362,9 @@ export async function applyImportInto(
       .onConflict((conflict) =>
         conflict.column('id').doUpdateSet((eb) => ({
           title: eb.ref('excluded.title'),
+          title_en: eb.ref('excluded.title_en'),
           caption: eb.ref('excluded.caption'),
+          caption_en: eb.ref('excluded.caption_en'),
           image: eb.ref('excluded.image'),
           position: eb.ref('excluded.position'),
           hidden: eb.ref('excluded.hidden'),

@@ -8,24 +8,50 @@ import { normaliseMobile, toWesternDigits } from '../domain/mobile';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
 import { EVERYONE } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
-import { checkQueriesWithZod, messages, ok, okRecord, operationOptions, refuse, textParam } from './envelope';
+import { type Said, said, schemaText } from '../text/said';
+import {
+  checkQueriesWithZod,
+  messages,
+  ok,
+  okRecord,
+  operationOptions,
+  paramMessages,
+  refuse,
+  textParam,
+} from './envelope';
+import { requestLanguage } from './language';
 
 export const accountMessages = {
-  badMobile: 'رقم الجوال غير صحيح، أدخل رقم جوال سعودياً يبدأ بـ 5',
-  wrongLogin: 'رقم الجوال أو كلمة المرور غير صحيحة',
-  signedIn: 'تم تسجيل الدخول بنجاح',
-  tooManyAttempts: 'محاولات كثيرة، حاول مرة أخرى بعد قليل',
-  codeSent: 'تم إرسال رمز التحقق إلى جوالك',
-  codeNotSent: 'تعذر إرسال رمز التحقق، حاول مرة أخرى لاحقاً',
-  codeAccepted: 'تم التحقق من الرمز بنجاح',
-  wrongCode: 'رمز التحقق غير صحيح أو انتهت صلاحيته',
-  mobileTaken: 'يوجد حساب مسجل بهذا الرقم، سجّل الدخول بدلاً من ذلك',
-  registered: 'تم إنشاء الحساب بنجاح',
-  badEmail: 'البريد الإلكتروني غير صحيح',
-  shortPassword: `كلمة المرور قصيرة، اكتب ${MIN_PASSWORD_LENGTH} أحرف على الأقل`,
-  verifyFirst: 'تحقق من رقم جوالك أولاً برمز التحقق',
-  passwordChanged: 'تم تغيير كلمة المرور بنجاح',
-  registrationsPaused: 'التسجيل متوقف مؤقتاً لكثرة الطلبات، حاول مرة أخرى بعد قليل',
+  badMobile: said(
+    'رقم الجوال غير صحيح، أدخل رقم جوال سعودياً يبدأ بـ 5',
+    'The mobile number is not right: type a Saudi mobile number starting with 5',
+  ),
+  wrongLogin: said('رقم الجوال أو كلمة المرور غير صحيحة', 'The mobile number or the password is not right'),
+  signedIn: said('تم تسجيل الدخول بنجاح', 'Signed in'),
+  tooManyAttempts: said('محاولات كثيرة، حاول مرة أخرى بعد قليل', 'Too many tries, try again in a while'),
+  codeSent: said('تم إرسال رمز التحقق إلى جوالك', 'The code is on its way to your mobile'),
+  codeNotSent: said(
+    'تعذر إرسال رمز التحقق، حاول مرة أخرى لاحقاً',
+    'The code could not be sent, try again later',
+  ),
+  codeAccepted: said('تم التحقق من الرمز بنجاح', 'The code is right'),
+  wrongCode: said('رمز التحقق غير صحيح أو انتهت صلاحيته', 'The code is wrong or has expired'),
+  mobileTaken: said(
+    'يوجد حساب مسجل بهذا الرقم، سجّل الدخول بدلاً من ذلك',
+    'This number already has an account: sign in instead',
+  ),
+  registered: said('تم إنشاء الحساب بنجاح', 'Your account is ready'),
+  badEmail: said('البريد الإلكتروني غير صحيح', 'The e-mail address is not right'),
+  shortPassword: said(
+    `كلمة المرور قصيرة، اكتب ${MIN_PASSWORD_LENGTH} أحرف على الأقل`,
+    `The password is too short: type at least ${MIN_PASSWORD_LENGTH} characters`,
+  ),
+  verifyFirst: said('تحقق من رقم جوالك أولاً برمز التحقق', 'Confirm your mobile number with a code first'),
+  passwordChanged: said('تم تغيير كلمة المرور بنجاح', 'Your password is changed'),
+  registrationsPaused: said(
+    'التسجيل متوقف مؤقتاً لكثرة الطلبات، حاول مرة أخرى بعد قليل',
+    'Sign-ups are paused for a moment by a rush of requests, try again shortly',
+  ),
   busy: messages.busy,
 } as const;
 
@@ -41,35 +67,45 @@ export const accountSms = {
 };
 
 // The push token; the app sends the text null until it knows it.
-const deviceIdParam = textParam('معرف الجهاز', { maxLength: 4096 }).optional();
+const labels = {
+  deviceId: said('معرف الجهاز', 'The device id'),
+  mobile: said('رقم الجوال', 'The mobile number'),
+  password: said('كلمة المرور', 'The password'),
+  code: said('رمز التحقق', 'The code'),
+  firstname: said('الاسم الأول', 'The first name'),
+  lastname: said('اسم العائلة', 'The last name'),
+  email: said('البريد الإلكتروني', 'The e-mail address'),
+  fullname: said('الاسم الكامل', 'The full name'),
+};
 
-const nonEmpty = (label: string, maxLength = 100) =>
-  textParam(label, { maxLength }).refine((value) => value.trim() !== '', { error: `${label} مطلوب` });
+const deviceIdParam = textParam(labels.deviceId, { maxLength: 4096 }).optional();
+
+const nonEmpty = (label: Said, maxLength = 100) =>
+  textParam(label, { maxLength }).refine((value) => value.trim() !== '', {
+    error: paramMessages(label).required,
+  });
 
 const loginQuery = z.object({
-  mobile: textParam('رقم الجوال', { maxLength: 40 }),
-  password: textParam('كلمة المرور', { maxLength: 200 }),
+  mobile: textParam(labels.mobile, { maxLength: 40 }),
+  password: textParam(labels.password, { maxLength: 200 }),
   device_id: deviceIdParam,
 });
 const sendCodeQuery = z.object({
-  mobile: textParam('رقم الجوال', { maxLength: 40 }),
+  mobile: textParam(labels.mobile, { maxLength: 40 }),
   device_id: deviceIdParam,
 });
-const activateCodeQuery = z.object({ code: nonEmpty('رمز التحقق', 20) });
+const activateCodeQuery = z.object({ code: nonEmpty(labels.code, 20) });
 const completeUserDataQuery = z.object({
-  firstname: nonEmpty('الاسم الأول'),
-  lastname: nonEmpty('اسم العائلة'),
-  password: nonEmpty('كلمة المرور', 200).refine((password) => [...password].length >= MIN_PASSWORD_LENGTH, {
-    error: accountMessages.shortPassword,
+  firstname: nonEmpty(labels.firstname),
+  lastname: nonEmpty(labels.lastname),
+  password: nonEmpty(labels.password, 200).refine((password) => [...password].length >= MIN_PASSWORD_LENGTH, {
+    error: schemaText(accountMessages.shortPassword),
   }),
-  email: nonEmpty('البريد الإلكتروني', 200).refine(
-    (email) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()),
-    {
-      error: accountMessages.badEmail,
-    },
-  ),
-  mobile: textParam('رقم الجوال', { maxLength: 40 }),
-  fullname: textParam('الاسم الكامل', { maxLength: 200 }).optional(),
+  email: nonEmpty(labels.email, 200).refine((email) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim()), {
+    error: schemaText(accountMessages.badEmail),
+  }),
+  mobile: textParam(labels.mobile, { maxLength: 40 }),
+  fullname: textParam(labels.fullname, { maxLength: 200 }).optional(),
 });
 
 // Checked against for an unknown mobile, so that a wrong mobile takes as long as a wrong password.
@@ -112,7 +148,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await accounts.recordLogin(user.id, now);
     // The only place a push token is bound: a right password proves whose device it is.
     const token = pushToken(query.device_id);
-    if (token) await accounts.saveDevice(token, user.id, now);
+    if (token) await accounts.saveDevice(token, user.id, now, requestLanguage(request));
     return okRecord(
       {
         userID: user.id,

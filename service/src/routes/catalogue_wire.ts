@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ProductView } from '../store/catalogue_repository';
+import { inLanguage, type Language } from '../text/said';
 import { toWire, type WireRecord } from './envelope';
 
 // A Host header is echoed into picture addresses, so only a plain host[:port] is taken from it.
@@ -25,19 +26,20 @@ export function formatHalalas(halalas: number): string {
 }
 
 /** The Product record with its exact wire keys ("desc", "price_before_discount", "imagesList", ...). */
-export function productToWire(product: ProductView, origin: string): WireRecord {
+export function productToWire(product: ProductView, origin: string, language: Language): WireRecord {
   return toWire({
     id: product.id,
-    name: product.name,
+    name: inLanguage(language, product.name, product.nameEn),
     image: pictureAddress(origin, product.image),
-    desc: product.description,
+    desc: inLanguage(language, product.description, product.descriptionEn),
     price: formatHalalas(product.priceHalalas),
     price_before_discount:
       product.priceBeforeDiscountHalalas === null ? null : formatHalalas(product.priceBeforeDiscountHalalas),
     category_id: product.categoryId,
-    category: product.category,
+    category: inLanguage(language, product.category, product.categoryEn),
     occasion_id: product.occasionId,
-    occasion: product.occasion,
+    occasion:
+      product.occasion === null ? null : inLanguage(language, product.occasion, product.occasionEn ?? ''),
     imagesList: product.images.map((path) => pictureAddress(origin, path)),
   });
 }

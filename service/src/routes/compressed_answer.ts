@@ -73,17 +73,20 @@ export function compressAnswer(
     : gzipAsync(body);
 }
 
-const varyWithAcceptEncoding = keptPerValue((vary) => {
-  const names = vary
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  return names.some((name) => name.toLowerCase() === 'accept-encoding')
-    ? names.join(', ')
-    : [...names, 'accept-encoding'].join(', ');
-});
-
-/** A Vary header's names with accept-encoding added once, keeping those other plugins set (CORS's Origin). */
-export function withAcceptEncoding(vary: ReturnType<FastifyReply['getHeader']>): string {
-  return varyWithAcceptEncoding(Array.isArray(vary) ? vary.join(',') : String(vary ?? ''));
+/** A function that adds `added` once to a Vary header's names, keeping those other plugins set (CORS's Origin). */
+function varyWith(added: string) {
+  const add = keptPerValue((vary) => {
+    const names = vary
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '');
+    return names.some((name) => name.toLowerCase() === added)
+      ? names.join(', ')
+      : [...names, added].join(', ');
+  });
+  return (vary: ReturnType<FastifyReply['getHeader']>): string =>
+    add(Array.isArray(vary) ? vary.join(',') : String(vary ?? ''));
 }
+
+export const withAcceptEncoding = varyWith('accept-encoding');
+export const withAcceptLanguage = varyWith('accept-language');

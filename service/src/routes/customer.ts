@@ -16,6 +16,7 @@ import { checkDeliveryHours, deliveryMessages, readDeliveryMoment } from '../ord
 import { CatalogueAdminRepository, PRICE_GRACE_MS } from '../store/catalogue_admin_repository';
 import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
 import { isDatabaseUnavailable } from '../store/db';
+import { namesOf, type Said, said, schemaText } from '../text/said';
 import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
 import {
   checkQueriesWithZod,
@@ -25,92 +26,131 @@ import {
   okList,
   okRecord,
   operationOptions,
+  paramMessages,
   refuse,
   textParam,
   type WireRecord,
 } from './envelope';
+import { requestLanguage } from './language';
 
 export const customerMessages = {
-  unknownUser: 'المستخدم غير موجود، سجّل الدخول مرة أخرى',
-  unknownProduct: 'المنتج غير موجود',
-  favoriteAdded: 'تمت إضافة المنتج إلى المفضلة',
-  favoriteRemoved: 'تمت إزالة المنتج من المفضلة',
-  found: 'تم جلب البيانات بنجاح',
-  addressAdded: 'تمت إضافة العنوان بنجاح',
-  badPosition: 'الموقع غير صحيح',
-  badTotal: 'إجمالي الطلب غير صحيح',
-  totalMismatch: 'إجمالي الطلب لا يطابق أسعار المنتجات الحالية، حدّث السلة وحاول مرة أخرى',
-  unknownCity: 'المدينة غير موجودة',
-  closedCity: 'لم نعد نوصل إلى هذه المدينة، اختر مدينة أخرى',
-  unknownAddress: 'العنوان غير موجود ضمن عناوينك',
+  unknownUser: said('المستخدم غير موجود، سجّل الدخول مرة أخرى', 'We do not know this customer: sign in again'),
+  unknownProduct: said('المنتج غير موجود', 'There is no such product'),
+  favoriteAdded: said('تمت إضافة المنتج إلى المفضلة', 'Added to your favourites'),
+  favoriteRemoved: said('تمت إزالة المنتج من المفضلة', 'Removed from your favourites'),
+  found: said('تم جلب البيانات بنجاح', 'Here it is'),
+  addressAdded: said('تمت إضافة العنوان بنجاح', 'The address is saved'),
+  badPosition: said('الموقع غير صحيح', 'The position is not right'),
+  badTotal: said('إجمالي الطلب غير صحيح', 'The order total is not right'),
+  totalMismatch: said(
+    'إجمالي الطلب لا يطابق أسعار المنتجات الحالية، حدّث السلة وحاول مرة أخرى',
+    "The order total does not match today's prices: refresh the cart and try again",
+  ),
+  unknownCity: said('المدينة غير موجودة', 'There is no such city'),
+  closedCity: said(
+    'لم نعد نوصل إلى هذه المدينة، اختر مدينة أخرى',
+    'We no longer deliver to this city: choose another one',
+  ),
+  unknownAddress: said('العنوان غير موجود ضمن عناوينك', 'This address is not one of yours'),
   badDate: deliveryMessages.badDate,
   pastDate: deliveryMessages.pastDate,
   farDate: deliveryMessages.farDate,
   badTime: deliveryMessages.badTime,
   pastTime: deliveryMessages.pastTime,
-  badLines: 'تفاصيل الطلب غير صالحة',
-  emptyOrder: 'السلة فارغة',
-  badQuantity: 'الكمية يجب أن تكون 1 على الأقل',
-  largeQuantity: `الكمية لا تزيد على ${MAX_QUANTITY} لكل منتج، عدّل الكمية في السلة`,
-  tooManyLines: `عدد المنتجات في الطلب كبير جداً، اجعلها ${MAX_ORDER_LINES} منتجاً على الأكثر`,
-  unknownOrder: 'الطلب غير موجود',
-  tooManyLookups: 'محاولات كثيرة، حاول مرة أخرى بعد قليل',
-  orderNotStored: 'تعذر حفظ طلبك الآن ولم يُسجَّل، حاول مرة أخرى بعد قليل',
+  badLines: said('تفاصيل الطلب غير صالحة', 'The order lines are not valid'),
+  emptyOrder: said('السلة فارغة', 'The cart is empty'),
+  badQuantity: said('الكمية يجب أن تكون 1 على الأقل', 'A quantity must be at least 1'),
+  largeQuantity: said(
+    `الكمية لا تزيد على ${MAX_QUANTITY} لكل منتج، عدّل الكمية في السلة`,
+    `At most ${MAX_QUANTITY} of each product: change the quantity in the cart`,
+  ),
+  tooManyLines: said(
+    `عدد المنتجات في الطلب كبير جداً، اجعلها ${MAX_ORDER_LINES} منتجاً على الأكثر`,
+    `Too many products in one order: make it ${MAX_ORDER_LINES} at most`,
+  ),
+  unknownOrder: said('الطلب غير موجود', 'There is no such order'),
+  tooManyLookups: said('محاولات كثيرة، حاول مرة أخرى بعد قليل', 'Too many tries, try again in a while'),
+  orderNotStored: said(
+    'تعذر حفظ طلبك الآن ولم يُسجَّل، حاول مرة أخرى بعد قليل',
+    'Your order could not be saved and was not placed: try again in a moment',
+  ),
+  chooseTime: said('اختر وقت التوصيل', 'Choose a delivery time'),
+  addressRequired: said('العنوان مطلوب', 'The address is required'),
+  orderPlaced: (orderId: string) =>
+    said(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`, `We have your order, number ${orderId}`),
 } as const;
 
-const userQuery = z.object({ userID: textParam('رقم المستخدم', { maxLength: 100 }) });
-const clientQuery = z.object({ clientID: textParam('رقم المستخدم', { maxLength: 100 }) });
+const labels = {
+  userId: said('رقم المستخدم', 'The user id'),
+  productId: said('رقم المنتج', 'The product id'),
+  address: said('العنوان', 'The address'),
+  latitude: said('خط العرض', 'The latitude'),
+  longitude: said('خط الطول', 'The longitude'),
+  senderName: said('اسم المرسل', "The sender's name"),
+  receiverName: said('اسم المستلم', "The receiver's name"),
+  total: said('إجمالي الطلب', 'The order total'),
+  cityId: said('رقم المدينة', 'The city id'),
+  addressId: said('رقم العنوان', 'The address id'),
+  deliveryDate: said('تاريخ التوصيل', 'The delivery date'),
+  orderLines: said('تفاصيل الطلب', 'The order lines'),
+  deliveryTime: said('وقت التوصيل', 'The delivery time'),
+  cardText: said('نص البطاقة', 'The card text'),
+  orderId: said('رقم الطلب', 'The order id'),
+};
+
+const userQuery = z.object({ userID: textParam(labels.userId, { maxLength: 100 }) });
+const clientQuery = z.object({ clientID: textParam(labels.userId, { maxLength: 100 }) });
 const favoriteQuery = z.object({
-  userID: textParam('رقم المستخدم', { maxLength: 100 }),
-  productID: idParam('رقم المنتج'),
+  userID: textParam(labels.userId, { maxLength: 100 }),
+  productID: idParam(labels.productId),
 });
 
 /** A coordinate in the app's decimal form, or the text null for an unknown position. */
-const coordinate = (label: string, limit: number) =>
+const coordinate = (label: Said, limit: number) =>
   textParam(label, { maxLength: 40 }).transform((text, context) => {
     const trimmed = text.trim();
     if (trimmed === 'null' || trimmed === '') return null;
     const value = /^-?\d+(\.\d+)?(e[-+]?\d+)?$/i.test(trimmed) ? Number(trimmed) : Number.NaN;
     if (!Number.isFinite(value) || Math.abs(value) > limit) {
-      context.addIssue({ code: 'custom', message: `${label} غير صحيح` });
+      context.addIssue({ code: 'custom', message: paramMessages(label).invalid });
       return z.NEVER;
     }
     return value;
   });
 
 const addAddressQuery = z.object({
-  userID: textParam('رقم المستخدم', { maxLength: 100 }),
-  address: textParam('العنوان', { maxLength: 500 }).refine((text) => text.trim() !== '', {
-    error: 'العنوان مطلوب',
+  userID: textParam(labels.userId, { maxLength: 100 }),
+  address: textParam(labels.address, { maxLength: 500 }).refine((text) => text.trim() !== '', {
+    error: schemaText(customerMessages.addressRequired),
   }),
-  lat: coordinate('خط العرض', 90).optional(),
-  lon: coordinate('خط الطول', 180).optional(),
+  lat: coordinate(labels.latitude, 90).optional(),
+  lon: coordinate(labels.longitude, 180).optional(),
 });
 
 /** Absent names arrive as the text null. */
-const optionalName = (label: string) =>
+const optionalName = (label: Said) =>
   textParam(label, { maxLength: 100 })
     .optional()
     .transform((text) => (text === undefined || text.trim() === '' || text === 'null' ? null : text.trim()));
 
 const newOrderQuery = z.object({
-  total: textParam('إجمالي الطلب', { maxLength: 20 }),
-  userID: textParam('رقم المستخدم', { maxLength: 100 }),
-  cityID: idParam('رقم المدينة'),
-  address: idParam('رقم العنوان'),
-  deliveryDate: textParam('تاريخ التوصيل', { maxLength: 10 }),
-  orderDetails: textParam('تفاصيل الطلب', { maxLength: 10_000 }),
-  deliveryTime: textParam('وقت التوصيل', { maxLength: 20 }).refine((text) => text.trim() !== '', {
-    error: 'اختر وقت التوصيل',
+  total: textParam(labels.total, { maxLength: 20 }),
+  userID: textParam(labels.userId, { maxLength: 100 }),
+  cityID: idParam(labels.cityId),
+  address: idParam(labels.addressId),
+  deliveryDate: textParam(labels.deliveryDate, { maxLength: 10 }),
+  orderDetails: textParam(labels.orderLines, { maxLength: 10_000 }),
+  deliveryTime: textParam(labels.deliveryTime, { maxLength: 20 }).refine((text) => text.trim() !== '', {
+    error: schemaText(customerMessages.chooseTime),
   }),
-  cardText: textParam('نص البطاقة', { maxLength: 1000 }).optional(),
-  senderName: optionalName('اسم المرسل'),
-  recieverName: optionalName('اسم المستلم'),
+  cardText: textParam(labels.cardText, { maxLength: 1000 }).optional(),
+  senderName: optionalName(labels.senderName),
+  recieverName: optionalName(labels.receiverName),
 });
 
 const orderQuery = z.object({
-  orderID: textParam('رقم الطلب', { maxLength: 20 }).regex(/^\d{10}$/, {
-    error: customerMessages.unknownOrder,
+  orderID: textParam(labels.orderId, { maxLength: 20 }).regex(/^\d{10}$/, {
+    error: schemaText(customerMessages.unknownOrder),
   }),
 });
 
@@ -150,7 +190,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const products = await catalogue.productsByIds(await customers.favoriteProductIds(query.clientID));
     const base = origin(request);
     return okList(
-      products.map((product) => productToWire(product, base)),
+      products.map((product) => productToWire(product, base, requestLanguage(request))),
       customerMessages.found,
     );
   });
@@ -225,13 +265,14 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const elsewhere = [...products.values()].find(
       (product) => !product.isHidden && !reachable.has(product.id),
     );
-    if (elsewhere) return refuse(deliveryMessages.productElsewhere(elsewhere.name, city.name));
+    if (elsewhere) return refuse(deliveryMessages.productElsewhere(namesOf(elsewhere), city.names));
     const priced = priceOrderLines(parsed.lines, products, recentPrices);
     if (!priced.ok) {
       if (priced.reason === 'unknown') {
-        return refuse(`${customerMessages.unknownProduct} (${priced.productId})`);
+        const { ar, en } = customerMessages.unknownProduct;
+        return refuse(said(`${ar} (${priced.productId})`, `${en} (${priced.productId})`));
       }
-      return refuse(orderPriceMessages[priced.reason](priced.name));
+      return refuse(orderPriceMessages[priced.reason](priced.names));
     }
     const lines = priced.lines;
     const totalHalalas = orderTotalInCents(
@@ -256,7 +297,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       now,
       deadline,
     );
-    return ok(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`);
+    return ok(customerMessages.orderPlaced(orderId));
   };
 
   zod.get('/newOrder', operationOptions(newOrderQuery), async (request, reply) => {
@@ -318,7 +359,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const status = isOrderStatus(order.status) ? order.status : '0';
     const record: WireRecord = {
       ...orderToWire(order),
-      statue: STATUS_TEXTS[status],
+      statue: STATUS_TEXTS[status][requestLanguage(request)],
       'StatusID ': status,
       'cardText ': order.card_text,
     };

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { DevPushSender } from '../push/dev_push_sender';
+import { said, schemaText } from '../text/said';
 import { readQuery, refuse, textParam } from './envelope';
 import { STOPPING_MESSAGE } from './health';
 
 const streamQuery = z.object({
-  token: textParam('معرف الجهاز', { maxLength: 4096 }).refine(
+  token: textParam(said('معرف الجهاز', 'The device id'), { maxLength: 4096 }).refine(
     (token) => token.trim() !== '' && token !== 'null',
     {
-      error: 'معرف الجهاز مطلوب',
+      error: schemaText(said('معرف الجهاز مطلوب', 'The device id is required')),
     },
   ),
 });

@@ -1,22 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { type Language, type Said, said, schemaText, schemaTextIn } from '../text/said';
 
-// The answer envelope: `success` a number, `message` an Arabic text, then `list` or a record's keys.
-// Every scalar of a record goes out as a JSON string, ids and prices included.
+// The answer envelope: `success` a number, `message` a text in the request's language, then `list` or a
+// record's keys. Every scalar of a record goes out as a JSON string, ids and prices included. Handlers return
+// the message in both languages; it is written in one as the answer is sent.
 
 export type WireValue = string | WireValue[] | { [key: string]: WireValue };
 export type WireRecord = { [key: string]: WireValue };
 
-export type Envelope = { success: number; message: string; [key: string]: unknown };
+export type Envelope = { success: number; message: Said; [key: string]: unknown };
 
 export const messages = {
-  done: 'تمت العملية بنجاح',
-  notFound: 'العنوان المطلوب غير موجود',
-  serverError: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً',
-  badRequest: 'الطلب غير صالح',
-  busy: 'الخدمة مشغولة الآن، حاول مرة أخرى بعد قليل',
+  done: said('تمت العملية بنجاح', 'Done'),
+  notFound: said('العنوان المطلوب غير موجود', 'There is nothing at this address'),
+  serverError: said(
+    'حدث خطأ في الخادم، حاول مرة أخرى لاحقاً',
+    'Something went wrong on our side, try again later',
+  ),
+  badRequest: said('الطلب غير صالح', 'The request is not valid'),
+  busy: said(
+    'الخدمة مشغولة الآن، حاول مرة أخرى بعد قليل',
+    'The shop is busy right now, try again in a moment',
+  ),
 } as const;
+
+/** The envelope as sent: its message in one language. */
+export function spoken(envelope: Envelope, language: Language) {
+  return { ...envelope, message: envelope.message[language] };
+}
 
 type Scalar = string | number | bigint | boolean | null | undefined;
 type Plain = Scalar | Date | Plain[] | { [key: string]: Plain };
@@ -42,22 +55,22 @@ function wireValue(value: Plain): WireValue | undefined {
 }
 
 /** A list answer; `records` are already in wire form. */
-export function okList(list: WireRecord[], message: string = messages.done): Envelope {
+export function okList(list: WireRecord[], message: Said = messages.done): Envelope {
   return { success: 1, message, list };
 }
 
 /** A single-record answer: the record's keys stand beside `success` and `message`. */
-export function okRecord(record: WireRecord, message: string = messages.done): Envelope {
+export function okRecord(record: WireRecord, message: Said = messages.done): Envelope {
   return { ...record, success: 1, message };
 }
 
 /** A success without data. */
-export function ok(message: string = messages.done): Envelope {
+export function ok(message: Said = messages.done): Envelope {
   return { success: 1, message };
 }
 
 /** A refusal: a normal answer (HTTP 200) that the app shows to the customer. */
-export function refuse(message: string): Envelope {
+export function refuse(message: Said): Envelope {
   return { success: 0, message };
 }
 
@@ -65,7 +78,7 @@ export type QueryResult<T> = { ok: true; value: T } | { ok: false; answer: Envel
 
 /**
  * Checks a query string against a schema. On failure the answer is a refusal whose message is the first
- * problem's Arabic text (the schemas below carry their own messages), never a 400 with a stack.
+ * problem's own (the schemas below carry their messages), never a 400 with a stack.
  */
 export function readQuery<Schema extends z.ZodType>(
   schema: Schema,
@@ -73,7 +86,12 @@ export function readQuery<Schema extends z.ZodType>(
 ): QueryResult<z.output<Schema>> {
   const parsed = schema.safeParse(query ?? {});
   if (parsed.success) return { ok: true, value: parsed.data };
-  return { ok: false, answer: refuse(parsed.error.issues[0]?.message ?? messages.badRequest) };
+  return { ok: false, answer: refuse(schemaMessage(parsed.error.issues[0]?.message)) };
+}
+
+/** A failed check's message as a pair: the schemas write the Arabic text and keep its English. */
+export function schemaMessage(text: string | undefined): Said {
+  return text === undefined ? messages.badRequest : said(text, schemaTextIn('en', text));
 }
 
 /** C0 controls, DEL and C1 controls; joiners, direction marks and emoji are ordinary text. */
@@ -104,25 +122,42 @@ export function operationOptions<Schema extends z.ZodType>(querystring: Schema) 
 /** An operation without query keys: whatever is sent is ignored. */
 export const noQuery = z.object({});
 
+/** What a value's checks say, from its name in both languages. */
+export function paramMessages(label: Said) {
+  return {
+    required: schemaText(said(`${label.ar} مطلوب`, `${label.en} is required`)),
+    invalid: schemaText(said(`${label.ar} غير صالح`, `${label.en} is not valid`)),
+    tooLong: (maxLength: number) =>
+      schemaText(
+        said(`${label.ar} أطول من ${maxLength} حرفاً`, `${label.en} is longer than ${maxLength} characters`),
+      ),
+    control: schemaText(
+      said(`${label.ar} يحتوي على رموز غير مسموح بها`, `${label.en} holds characters that are not allowed`),
+    ),
+  };
+}
+
 /**
  * A required text query value. A repeated key (`?a=1&a=2`) arrives as an array and is refused too.
- * `label` is the Arabic name of the value, used in the messages.
+ * `label` is the value's name in both languages, used in the messages.
  */
-export function textParam(label: string, options: { maxLength?: number } = {}) {
+export function textParam(label: Said, options: { maxLength?: number } = {}) {
   const maxLength = options.maxLength ?? 500;
+  const text = paramMessages(label);
   return z
-    .string({ error: (issue) => (issue.input === undefined ? `${label} مطلوب` : `${label} غير صالح`) })
-    .max(maxLength, { error: `${label} أطول من ${maxLength} حرفاً` })
-    .refine((text) => !hasControlCharacter(text), { error: `${label} يحتوي على رموز غير مسموح بها` });
+    .string({ error: (issue) => (issue.input === undefined ? text.required : text.invalid) })
+    .max(maxLength, { error: text.tooLong(maxLength) })
+    .refine((value) => !hasControlCharacter(value), { error: text.control });
 }
 
 /** A required positive whole-number id sent as decimal text; "null", "abc", "1.5" and "-3" are refused. */
-export function idParam(label: string) {
+export function idParam(label: Said) {
+  const text = paramMessages(label);
   return z
-    .string({ error: (issue) => (issue.input === undefined ? `${label} مطلوب` : `${label} غير صالح`) })
+    .string({ error: (issue) => (issue.input === undefined ? text.required : text.invalid) })
     .trim()
-    .max(15, { error: `${label} غير صالح` })
-    .regex(/^[0-9]+$/, { error: `${label} غير صالح` })
-    .transform((text) => Number(text))
-    .refine((id) => Number.isSafeInteger(id) && id > 0, { error: `${label} غير صالح` });
+    .max(15, { error: text.invalid })
+    .regex(/^[0-9]+$/, { error: text.invalid })
+    .transform((value) => Number(value))
+    .refine((id) => Number.isSafeInteger(id) && id > 0, { error: text.invalid });
 }

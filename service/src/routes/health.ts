@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { said } from '../text/said';
 import { ok, refuse } from './envelope';
 
 /** The refusal of an instance that is stopping; the balancer passes the request to another. */
-export const STOPPING_MESSAGE = 'الخدمة تتوقف الآن، حاول مرة أخرى بعد قليل';
-const DATABASE_DOWN = 'قاعدة البيانات لا تجيب الآن';
+export const STOPPING_MESSAGE = said(
+  'الخدمة تتوقف الآن، حاول مرة أخرى بعد قليل',
+  'The shop is restarting, try again in a moment',
+);
+const DATABASE_DOWN = said('قاعدة البيانات لا تجيب الآن', 'The database is not answering now');
 const READY_CHECK_MS = 2000;
 const HEALTH_PATHS = new Set(['/health', '/ready']);
 /**

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { newOneTimeCode, newUserId } from '../domain/ids';
+import type { Language } from '../text/said';
 import type { Database, UserTable } from './schema';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -77,13 +78,14 @@ export class AccountRepository {
       .execute();
   }
 
-  /** A token moves to whoever signed in with it last. */
-  async saveDevice(token: string, userId: string, now: Date): Promise<void> {
+  /** A token moves to whoever signed in with it last, and speaks the language of that sign-in. */
+  async saveDevice(token: string, userId: string, now: Date, language: Language): Promise<void> {
+    const updatedAt = now.toISOString();
     await this.db
       .insertInto('devices')
-      .values({ token, user_id: userId, updated_at: now.toISOString() })
+      .values({ token, user_id: userId, updated_at: updatedAt, language })
       .onConflict((conflict) =>
-        conflict.column('token').doUpdateSet({ user_id: userId, updated_at: now.toISOString() }),
+        conflict.column('token').doUpdateSet({ user_id: userId, updated_at: updatedAt, language }),
       )
       .execute();
   }

@@ -1,16 +1,26 @@
 import { type Kysely, sql } from 'kysely';
 import type { DeliveryHours } from '../orders/delivery_rules';
 import { normaliseForSearch } from '../text/normalise';
+import { namesOf, type Said } from '../text/said';
 import type { DialectName } from './db';
 import type { Database } from './schema';
 
-export type NamedPicture = { id: number; name: string; image: string };
+// English texts are empty where the shop gave none: the Arabic then serves in both languages.
 
-export type SliderImage = { id: number; title: string; caption: string; image: string };
+export type NamedPicture = { id: number; name: string; nameEn: string; image: string };
 
-export type NamedEntry = { id: number; name: string };
+export type SliderImage = {
+  id: number;
+  title: string;
+  titleEn: string;
+  caption: string;
+  captionEn: string;
+  image: string;
+};
 
-export type CityRules = { name: string; isHidden: boolean; hours: DeliveryHours };
+export type NamedEntry = { id: number; name: string; nameEn: string };
+
+export type CityRules = { names: Said; isHidden: boolean; hours: DeliveryHours };
 
 /**
  * A product as the service shows it; prices in halalas, pictures as paths under /images/. A hidden product
@@ -19,14 +29,18 @@ export type CityRules = { name: string; isHidden: boolean; hours: DeliveryHours 
 export type ProductView = {
   id: number;
   name: string;
+  nameEn: string;
   image: string;
   description: string;
+  descriptionEn: string;
   priceHalalas: number;
   priceBeforeDiscountHalalas: number | null;
   categoryId: number;
   category: string;
+  categoryEn: string;
   occasionId: number | null;
   occasion: string | null;
+  occasionEn: string | null;
   images: string[];
   isHidden: boolean;
 };
@@ -48,7 +62,7 @@ export class CatalogueRepository {
   listCities(): Promise<NamedPicture[]> {
     return this.db
       .selectFrom('cities')
-      .select(['id', 'name', 'image'])
+      .select(['id', 'name', 'name_en as nameEn', 'image'])
       .where('hidden', '=', 0)
       .orderBy('position')
       .orderBy('id')
@@ -62,12 +76,20 @@ export class CatalogueRepository {
   async findCity(cityId: number): Promise<CityRules | undefined> {
     const row = await this.db
       .selectFrom('cities')
-      .select(['name', 'hidden', 'delivery_from', 'delivery_until', 'lead_minutes', 'same_day_until'])
+      .select([
+        'name',
+        'name_en',
+        'hidden',
+        'delivery_from',
+        'delivery_until',
+        'lead_minutes',
+        'same_day_until',
+      ])
       .where('id', '=', cityId)
       .executeTakeFirst();
     return (
       row && {
-        name: row.name,
+        names: namesOf({ name: row.name, nameEn: row.name_en }),
         isHidden: row.hidden !== 0,
         hours: {
           from: row.delivery_from,
@@ -117,7 +139,7 @@ export class CatalogueRepository {
   listSliderImages(): Promise<SliderImage[]> {
     return this.db
       .selectFrom('slider_images')
-      .select(['id', 'title', 'caption', 'image'])
+      .select(['id', 'title', 'title_en as titleEn', 'caption', 'caption_en as captionEn', 'image'])
       .where('hidden', '=', 0)
       .orderBy('position')
       .orderBy('id')
@@ -128,7 +150,7 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('city_categories as link')
       .innerJoin('categories as c', 'c.id', 'link.category_id')
-      .select(['c.id', 'c.name', 'c.image'])
+      .select(['c.id', 'c.name', 'c.name_en as nameEn', 'c.image'])
       .where('link.city_id', '=', cityId)
       .where('c.hidden', '=', 0)
       .orderBy('c.position')
@@ -140,7 +162,7 @@ export class CatalogueRepository {
     return this.db
       .selectFrom('city_occasions as link')
       .innerJoin('occasions as o', 'o.id', 'link.occasion_id')
-      .select(['o.id', 'o.name', 'o.image'])
+      .select(['o.id', 'o.name', 'o.name_en as nameEn', 'o.image'])
       .where('link.city_id', '=', cityId)
       .where('o.hidden', '=', 0)
       .orderBy('o.position')
@@ -157,7 +179,12 @@ export class CatalogueRepository {
   }
 
   private listFilter(table: 'flower_colors' | 'flower_types'): Promise<NamedEntry[]> {
-    return this.db.selectFrom(table).select(['id', 'name']).where('hidden', '=', 0).orderBy('id').execute();
+    return this.db
+      .selectFrom(table)
+      .select(['id', 'name', 'name_en as nameEn'])
+      .where('hidden', '=', 0)
+      .orderBy('id')
+      .execute();
   }
 
   /** Only a category that some city offers: the search archive is not a list to send in one answer. */
@@ -259,14 +286,18 @@ export class CatalogueRepository {
       .select([
         'p.id',
         'p.name',
+        'p.name_en',
         'p.image',
         'p.description',
+        'p.description_en',
         'p.price_halalas',
         'p.price_before_discount_halalas',
         'p.category_id',
         'c.name as category',
+        'c.name_en as category_en',
         'p.occasion_id',
         'o.name as occasion',
+        'o.name_en as occasion_en',
         'p.hidden',
       ]);
   }
@@ -279,14 +310,18 @@ export class CatalogueRepository {
     rows: Array<{
       id: number;
       name: string;
+      name_en: string;
       image: string;
       description: string;
+      description_en: string;
       price_halalas: number;
       price_before_discount_halalas: number | null;
       category_id: number;
       category: string;
+      category_en: string;
       occasion_id: number | null;
       occasion: string | null;
+      occasion_en: string | null;
       hidden: number;
     }>,
   ): Promise<ProductView[]> {
@@ -312,14 +347,18 @@ export class CatalogueRepository {
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
+      nameEn: row.name_en,
       image: row.image,
       description: row.description,
+      descriptionEn: row.description_en,
       priceHalalas: row.price_halalas,
       priceBeforeDiscountHalalas: row.price_before_discount_halalas,
       categoryId: row.category_id,
       category: row.category,
+      categoryEn: row.category_en,
       occasionId: row.occasion_id,
       occasion: row.occasion,
+      occasionEn: row.occasion_en,
       images: imagesByProduct.get(row.id) ?? [],
       isHidden: row.hidden === 1,
     }));

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Language } from '../text/said';
 import { isPostgres } from './db';
 import type { Database } from './schema';
 
@@ -24,6 +25,18 @@ export class PushRepository {
   async deviceTokensOfUser(userId: string): Promise<string[]> {
     const rows = await this.db.selectFrom('devices').select('token').where('user_id', '=', userId).execute();
     return rows.map((row) => row.token);
+  }
+
+  /** The customer's device tokens by the language each last signed in with. */
+  async deviceTokensOfUserByLanguage(userId: string): Promise<Record<Language, string[]>> {
+    const rows = await this.db
+      .selectFrom('devices')
+      .select(['token', 'language'])
+      .where('user_id', '=', userId)
+      .execute();
+    const tokens: Record<Language, string[]> = { ar: [], en: [] };
+    for (const row of rows) tokens[row.language === 'en' ? 'en' : 'ar'].push(row.token);
+    return tokens;
   }
 
   async allDeviceTokens(): Promise<string[]> {

@@ -22,6 +22,8 @@ export interface CityTable {
 export interface CategoryTable {
   id: Generated<number>;
   name: string;
+  /** The English name; empty when the Arabic serves. */
+  name_en: Generated<string>;
   image: string;
   position: number;
   /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
@@ -36,6 +38,8 @@ export interface CityCategoryTable {
 export interface OccasionTable {
   id: Generated<number>;
   name: string;
+  /** The English name; empty when the Arabic serves. */
+  name_en: Generated<string>;
   image: string;
   position: number;
   /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
@@ -50,6 +54,8 @@ export interface CityOccasionTable {
 export interface FlowerColorTable {
   id: Generated<number>;
   name: string;
+  /** The English name; empty when the Arabic serves. */
+  name_en: Generated<string>;
   /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
   hidden: Generated<number>;
 }
@@ -57,6 +63,8 @@ export interface FlowerColorTable {
 export interface FlowerTypeTable {
   id: Generated<number>;
   name: string;
+  /** The English name; empty when the Arabic serves. */
+  name_en: Generated<string>;
   /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
   hidden: Generated<number>;
 }
@@ -64,9 +72,12 @@ export interface FlowerTypeTable {
 export interface ProductTable {
   id: Generated<number>;
   name: string;
+  /** The English name; empty when the Arabic serves. */
+  name_en: Generated<string>;
   /** `normaliseForSearch(name)`: what searchProduct matches against. */
   title_normalised: string;
   description: string;
+  description_en: Generated<string>;
   price_halalas: number;
   price_before_discount_halalas: number | null;
   category_id: number;
@@ -96,6 +107,9 @@ export interface SliderImageTable {
   id: Generated<number>;
   title: string;
   caption: string;
+  /** English title and caption; empty when the Arabic serves. */
+  title_en: Generated<string>;
+  caption_en: Generated<string>;
   image: string;
   position: number;
   /** 1 for a record the shop has hidden: it leaves lists and search, and is never deleted. */
@@ -193,6 +207,8 @@ export interface DeviceTable {
   token: string;
   user_id: string;
   updated_at: string;
+  /** "ar" or "en": the language of the app at its last sign-in, which its pushes are written in. */
+  language: Generated<string>;
 }
 
 export interface AddressTable {

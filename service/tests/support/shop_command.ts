@@ -14,7 +14,13 @@ export async function runShopCommand(
   const err: string[] = [];
   const code = await runCli(
     args,
-    { db: shop.app.store.db, dialect: shop.dialect, smsOutboxFile, shopName: shop.app.settings.shopName },
+    {
+      db: shop.app.store.db,
+      dialect: shop.dialect,
+      smsOutboxFile,
+      shopName: shop.app.settings.shopName,
+      shopNameEn: shop.app.settings.shopNameEn,
+    },
     { out: (line) => out.push(line), err: (line) => err.push(line) },
   );
   return { code, out: out.join('\n'), err: err.join('\n') };

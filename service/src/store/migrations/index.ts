@@ -6,6 +6,7 @@ import * as pushClaims from './004_push_claims';
 import * as catalogueAdmin from './005_catalogue_admin';
 import * as shortSearch from './006_short_search';
 import * as deliveryVerification from './007_delivery_verification';
+import * as twoLanguages from './008_two_languages';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '005_catalogue_admin': catalogueAdmin,
   '006_short_search': shortSearch,
   '007_delivery_verification': deliveryVerification,
+  '008_two_languages': twoLanguages,
 };
 
 export const migrationProvider: MigrationProvider = {
