@@ -165,11 +165,11 @@ test.describe('account screens', () => {
       const register = await new RegisterScreen(page, language).expectShown();
 
       await register.sendCode('');
-      await register.expectToast('أدخل رقم الهاتف');
+      await register.expectToast(text(language, 'enterPhoneFirst'));
       const { confirm, code } = await sendCodeBySms(page, register, mobile, consoleGuard);
 
       await confirm.verify();
-      await confirm.expectToast('أدخل الكود أولاً');
+      await confirm.expectToast(text(language, 'enterCodeFirst'));
       await expect(confirm.boxes).toHaveCount(4);
       await expect(confirm.boxes.first()).toHaveAttribute('autocomplete', 'one-time-code');
       const wrongCode = String((Number(code) + 1) % 10_000).padStart(4, '0');

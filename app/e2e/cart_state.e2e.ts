@@ -57,7 +57,7 @@ for (const language of ['ar', 'en'] as const) {
     startApp,
     registerCustomer,
   }) => {
-    const catalogue = await demoCatalogue(request);
+    const catalogue = await demoCatalogue(request, language);
     const customer = await registerCustomer();
     await saveAddress(request, customer, 'Olaya Street, Apt. 12, Lv. 3');
     await startApp(page, { language, user: customer });
@@ -94,7 +94,7 @@ for (const language of ['ar', 'en'] as const) {
     startApp,
     registerCustomer,
   }) => {
-    const catalogue = await demoCatalogue(request);
+    const catalogue = await demoCatalogue(request, language);
     const customer = await registerCustomer();
     const typed = {
       message: `مبروك! & = + # ' ( ) * 100% "عيد"`,
@@ -126,7 +126,7 @@ for (const language of ['ar', 'en'] as const) {
     );
     await cart.chooseDayAndTime(1, '19:05');
     await cart.orderButton.click();
-    await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+    await expect(cart.resultDialog.getByRole('heading')).toHaveText(text(language, 'orderReceived'));
 
     // What the shop stored is what was typed.
     const { stdout } = await shopCli(['order', await newestOrderId(request, customer)]);

@@ -6,18 +6,20 @@ import type { Language } from './support/app_start';
 import { callService, expect, openRoute, test, visiblePage } from './support/fixtures';
 import { text } from './support/strings';
 
-// The demo catalogue's first category and its first product: 150.0 now, 180.0 before, four pictures.
-const BOUQUETS = 'باقات الورد';
-const FIRST_PRODUCT = 'Red Roses Bouquet';
-const ADDED_TOAST = 'تم إضافة المنتج للسلة';
-const ALREADY_IN_CART_TOAST = 'هذا المنتج موجود بالسلة';
+// The demo catalogue's first category and its first product (150.0 now, 180.0 before, four pictures),
+// named as each language shows them.
+const BOUQUETS = { ar: 'باقات الورد', en: 'Bouquets' } as const satisfies Record<Language, string>;
+const FIRST_PRODUCT = { ar: 'باقة الورد الأحمر', en: 'Red Roses Bouquet' } as const satisfies Record<
+  Language,
+  string
+>;
 
 const LANGUAGES: Language[] = ['ar', 'en'];
 
 async function openCategoryFromHome(
   page: Page,
   language: Language,
-  name = BOUQUETS,
+  name: string = BOUQUETS[language],
 ): Promise<CategoryScreen> {
   await visiblePage(page).getByRole('button', { name, exact: true }).click();
   const category = new CategoryScreen(page, language, name);
@@ -25,13 +27,14 @@ async function openCategoryFromHome(
   return category;
 }
 
-/** A record of a list operation, as the service sends it. */
+/** A record of a list operation, as the service sends it (in Arabic unless asked in English). */
 async function firstOf(
   request: APIRequestContext,
   operation: string,
   query: Array<[string, string]>,
+  language?: Language,
 ): Promise<Record<string, unknown>> {
-  const answer = await callService(request, operation, query);
+  const answer = await callService(request, operation, query, language);
   const list = Array.isArray(answer.list) ? answer.list : [];
   const first: unknown = list[0];
   if (typeof first !== 'object' || first === null) throw new Error(`${operation} sent no records`);
@@ -54,7 +57,7 @@ test.describe('category products screen', () => {
       const category = await openCategoryFromHome(page, language);
       expect(await category.direction()).toBe(language === 'ar' ? 'rtl' : 'ltr');
 
-      const card = category.card(FIRST_PRODUCT);
+      const card = category.card(FIRST_PRODUCT[language]);
       const sar = text(language, 'sar');
       await expect(card.locator('.catalogue-old-price')).toHaveText(`180.0 ${sar}`);
       await expect(card.locator('.catalogue-old-price')).toHaveCSS('text-decoration-line', 'line-through');
@@ -63,7 +66,9 @@ test.describe('category products screen', () => {
       await expect(category.cartBar).toHaveCount(0);
 
       await category.goBack();
-      await expect(visiblePage(page).getByRole('button', { name: BOUQUETS, exact: true })).toBeVisible();
+      await expect(
+        visiblePage(page).getByRole('button', { name: BOUQUETS[language], exact: true }),
+      ).toBeVisible();
     });
   }
 
@@ -146,23 +151,23 @@ test.describe('category products screen', () => {
     await startApp(page, { language: 'ar', user: customer });
     const category = await openCategoryFromHome(page, 'ar');
 
-    const sheet = await category.openSheet(FIRST_PRODUCT);
+    const sheet = await category.openSheet(FIRST_PRODUCT.ar);
     await expect(sheet.quantity).toHaveText('1');
     await sheet.decrease();
     await expect(sheet.quantity).toHaveText('1');
     await sheet.increase(2);
     await expect(sheet.quantity).toHaveText('3');
     await sheet.add();
-    await category.expectToast(ADDED_TOAST);
+    await category.expectToast(text('ar', 'addedToCart'));
     await sheet.expectClosed();
     await expect(category.cartBar).toBeVisible();
-    await expect(category.cartBar).toContainText(FIRST_PRODUCT);
+    await expect(category.cartBar).toContainText(FIRST_PRODUCT.ar);
     await expect(category.cartBar).toContainText(text('ar', 'viewCart'));
 
-    const again = await category.openSheet(FIRST_PRODUCT);
+    const again = await category.openSheet(FIRST_PRODUCT.ar);
     await expect(again.quantity).toHaveText('1');
     await again.add();
-    await category.expectToast(ALREADY_IN_CART_TOAST);
+    await category.expectToast(text('ar', 'alreadyInCart'));
     await again.expectShown();
     await again.dismiss();
 
@@ -175,7 +180,7 @@ test.describe('category products screen', () => {
   test('asks a signed-out customer to sign in and keeps the sheet underneath', async ({ page, startApp }) => {
     await startApp(page, { language: 'en' });
     const category = await openCategoryFromHome(page, 'en');
-    const sheet = await category.openSheet(FIRST_PRODUCT);
+    const sheet = await category.openSheet(FIRST_PRODUCT.en);
     await sheet.increase();
 
     await sheet.add();
@@ -201,7 +206,7 @@ test.describe('category products screen', () => {
 
     // Leaving the screen with the sheet open takes the sheet away with it.
     await page.goBack();
-    await expect(visiblePage(page).getByRole('button', { name: BOUQUETS, exact: true })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: BOUQUETS.en, exact: true })).toBeVisible();
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   });
 });
@@ -216,7 +221,7 @@ test.describe('product screen', () => {
     const customer = await registerCustomer();
     await startApp(page, { language: 'ar', user: customer });
     const category = await openCategoryFromHome(page, 'ar');
-    const product = await category.openProduct(FIRST_PRODUCT);
+    const product = await category.openProduct(FIRST_PRODUCT.ar);
 
     await expect(product.slides).toHaveCount(4);
     await expect(product.dots).toHaveCount(4);
@@ -236,10 +241,10 @@ test.describe('product screen', () => {
     await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
     await product.toggleFavorite();
     await expect(product.heart).toHaveAttribute('aria-pressed', 'true');
-    expect(await favourites()).toContain(FIRST_PRODUCT);
+    expect(await favourites()).toContain(FIRST_PRODUCT.ar);
     await product.toggleFavorite();
     await expect(product.heart).toHaveAttribute('aria-pressed', 'false');
-    expect(await favourites()).not.toContain(FIRST_PRODUCT);
+    expect(await favourites()).not.toContain(FIRST_PRODUCT.ar);
 
     // The panel follows a drag up and a tap on its handle brings it down again.
     await product.dragPanel(-250);
@@ -260,7 +265,7 @@ test.describe('product screen', () => {
   }) => {
     await startApp(page, { language: 'en' });
     const category = await openCategoryFromHome(page, 'en');
-    const product = await category.openProduct(FIRST_PRODUCT);
+    const product = await category.openProduct(FIRST_PRODUCT.en);
 
     await product.toggleFavorite();
     await product.signInDialog.expectShown();
@@ -298,7 +303,7 @@ test.describe('all categories screen', () => {
       const all = new AllCategoriesScreen(page, language);
       await all.expectCards();
       await expect(all.cards).toHaveCount(count);
-      const category = await all.openCategory(BOUQUETS);
+      const category = await all.openCategory(BOUQUETS[language]);
       await category.expectProducts();
     });
   }
@@ -310,10 +315,17 @@ test.describe('all occasions screen', () => {
     request,
     startApp,
   }) => {
-    const answer = await callService(request, 'getOccasions', [['cityID', await riyadhId(request)]]);
+    // Named in English, as the English app has them from the service.
+    const cityId = await riyadhId(request);
+    const answer = await callService(request, 'getOccasions', [['cityID', cityId]], 'en');
     const occasions = Array.isArray(answer.list) ? answer.list : [];
-    const occasion = await firstOf(request, 'getOccasions', [['cityID', await riyadhId(request)]]);
-    const product = await firstOf(request, 'getProductsByOccasion', [['occasionID', String(occasion.id)]]);
+    const occasion = await firstOf(request, 'getOccasions', [['cityID', cityId]], 'en');
+    const product = await firstOf(
+      request,
+      'getProductsByOccasion',
+      [['occasionID', String(occasion.id)]],
+      'en',
+    );
     await startApp(page, { language: 'en' });
 
     await openRoute(page, 'allOccasionsPage', [occasions]);
@@ -327,35 +339,44 @@ test.describe('all occasions screen', () => {
 });
 
 test.describe('search screen', () => {
+  // Searched by their Arabic titles, and shown under the screen's language's names.
+  const names = {
+    ar: { finalHeh: 'ورده جوري حمراء', basket: 'سلة عباد الشمس' },
+    en: { finalHeh: 'Red Damask Rose', basket: 'Sunflower Basket' },
+  } as const satisfies Record<Language, Record<string, string>>;
+
   for (const language of LANGUAGES) {
-    test(`finds products by Arabic and English words and says when nothing is found (${language})`, async ({
+    test(`finds products by their titles, names them in the screen's language and says when nothing is found (${language})`, async ({
       page,
       startApp,
     }) => {
       await startApp(page, { language });
       const homeSearch = visiblePage(page).locator('.search-field input');
-      await homeSearch.fill('Roses');
+      await homeSearch.fill('الورد الأحمر');
       await homeSearch.press('Enter');
 
       const search = new SearchScreen(page, language);
       await search.expectShown();
-      await search.expectResult(FIRST_PRODUCT);
-      // The search screen writes its own currency before the number, in both languages.
-      await expect(search.result(FIRST_PRODUCT).getByTestId('price')).toHaveText('ر.س 150.0');
-      await expect(search.result(FIRST_PRODUCT).locator('.catalogue-old-price')).toHaveText('ر.س 180.0');
+      const first = FIRST_PRODUCT[language];
+      await search.expectResult(first);
+      // The search screen writes its own currency before the number.
+      const currency = text(language, 'searchCurrency');
+      await expect(search.result(first).getByTestId('price')).toHaveText(`${currency}150.0`);
+      await expect(search.result(first).locator('.catalogue-old-price')).toHaveText(`${currency}180.0`);
 
       // "ة" and "ه" are the same letter to the search.
       await search.search('وردة جوري');
-      await search.expectResult('ورده جوري حمراء');
+      await search.expectResult(names[language].finalHeh);
 
       await search.search('zzzqqq');
       await expect(search.emptyText).toBeVisible();
       await expect(search.results).toHaveCount(0);
 
-      await search.search('Sunflower');
-      await search.expectResult('Sunflower Basket');
-      await search.result('Sunflower Basket').getByRole('button', { name: 'Sunflower Basket' }).click();
-      await expect(visiblePage(page).getByRole('heading', { name: 'Sunflower Basket' })).toBeVisible();
+      const basket = names[language].basket;
+      await search.search('سلة عباد');
+      await search.expectResult(basket);
+      await search.result(basket).getByRole('button', { name: basket }).click();
+      await expect(visiblePage(page).getByRole('heading', { name: basket })).toBeVisible();
     });
   }
 });

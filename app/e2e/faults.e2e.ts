@@ -69,7 +69,7 @@ test.describe('start-up', () => {
     for (const kind of FAULT_KINDS) {
       const language = languageOf(kind);
       test(`${operation} ${kind}`, async ({ page, request }) => {
-        const city = await resolveCity(request, 'riyadh');
+        const city = await resolveCity(request, 'riyadh', language);
         const fault = await injectFault(page, operation, kind);
         await seedPreferences(page, preferenceEntries({ firstRun: false, language, city }));
         await page.clock.install();
@@ -114,7 +114,7 @@ test.describe('home screen', () => {
     });
 
     test(`/getOccasions ${kind} while it opens`, async ({ page, startApp, request }) => {
-      const { category } = await demoCatalogue(request);
+      const { category } = await demoCatalogue(request, language);
       const fault = await injectFault(page, '/getOccasions', kind);
       await startApp(page, { language });
       await fault.happen();
@@ -124,7 +124,7 @@ test.describe('home screen', () => {
     });
 
     test(`/getCategories ${kind} during a change of city`, async ({ page, startApp, request }) => {
-      const jeddah = await resolveCity(request, 'jeddah');
+      const jeddah = await resolveCity(request, 'jeddah', language);
       await startApp(page, { language, city: 'riyadh' });
       const home = await new HomeScreen(page).expectShown();
       await expect(spinner(page)).toHaveCount(0);
@@ -166,7 +166,7 @@ test.describe('category products screen', () => {
       ['/getProductsByOccasion', true],
     ] as const) {
       test(`${operation} ${kind}`, async ({ page, startApp, request }) => {
-        const catalogue = await demoCatalogue(request);
+        const catalogue = await demoCatalogue(request, language);
         await startApp(page, { language });
         const fault = await injectFault(page, operation, kind);
         const screen = await openCategory(page, catalogue, language, isOccasion);
@@ -182,7 +182,7 @@ test.describe('category products screen', () => {
 
     for (const operation of ['/getColors', '/getTypes']) {
       test(`${operation} ${kind} changes nothing`, async ({ page, startApp, request }) => {
-        const catalogue = await demoCatalogue(request);
+        const catalogue = await demoCatalogue(request, language);
         await startApp(page, { language });
         const fault = await injectFault(page, operation, kind);
         const screen = await openCategory(page, catalogue, language, false);
@@ -205,7 +205,7 @@ test.describe('product screen', () => {
       startApp,
       request,
     }) => {
-      const { product } = await demoCatalogue(request);
+      const { product } = await demoCatalogue(request, language);
       await startApp(page, { language });
       const fault = await injectFault(page, '/getProductDetails', kind);
       await openRoute(page, 'productPage', [product]);
@@ -234,7 +234,7 @@ test.describe('product screen', () => {
     });
 
     test(`/GetProductGifts ${kind} changes nothing`, async ({ page, startApp, request }) => {
-      const { product } = await demoCatalogue(request);
+      const { product } = await demoCatalogue(request, language);
       await startApp(page, { language });
       const fault = await injectFault(page, '/GetProductGifts', kind);
       await openRoute(page, 'productPage', [product]);
@@ -249,7 +249,7 @@ test.describe('product screen', () => {
       request,
       registerCustomer,
     }) => {
-      const { product } = await demoCatalogue(request);
+      const { product } = await demoCatalogue(request, language);
       const customer = await registerCustomer();
       const fault = await injectFault(page, '/clientFavoriteProducts', kind);
       await signedInHome(page, startApp, customer, language);
@@ -261,7 +261,7 @@ test.describe('product screen', () => {
     });
 
     test(`/favoriteUnfavorite ${kind}`, async ({ page, startApp, request, registerCustomer }) => {
-      const { product } = await demoCatalogue(request);
+      const { product } = await demoCatalogue(request, language);
       const customer = await registerCustomer();
       await signedInHome(page, startApp, customer, language);
       await openRoute(page, 'productPage', [product]);
@@ -413,7 +413,7 @@ test.describe('cart screen', () => {
       request,
       registerCustomer,
     }) => {
-      const catalogue = await demoCatalogue(request);
+      const catalogue = await demoCatalogue(request, language);
       const customer = await registerCustomer();
       // An earlier order gives the customer a saved address.
       await placeOrderOverHttp(request, customer, catalogue);
@@ -427,7 +427,7 @@ test.describe('cart screen', () => {
     });
 
     test(`/addClientAddress ${kind}`, async ({ page, startApp, request, registerCustomer }) => {
-      const catalogue = await demoCatalogue(request);
+      const catalogue = await demoCatalogue(request, language);
       await signedInHome(page, startApp, await registerCustomer(), language);
       const cart = await cartWithLine(page, catalogue, language);
       const fault = await injectFault(page, '/addClientAddress', kind);
@@ -453,7 +453,7 @@ test.describe('cart screen', () => {
     });
 
     test(`/newOrder ${kind} keeps the cart`, async ({ page, startApp, request, registerCustomer }) => {
-      const catalogue = await demoCatalogue(request);
+      const catalogue = await demoCatalogue(request, language);
       const customer = await registerCustomer();
       await placeOrderOverHttp(request, customer, catalogue);
       await signedInHome(page, startApp, customer, language);
@@ -491,7 +491,8 @@ test.describe('orders screens', () => {
       await orders.expectShown();
       await fault.happen();
       await expectNothingShown(page);
-      if (kind === 'refusal') await expect(orders.root.getByText('لا يوجد طلبات حالياً')).toBeVisible();
+      if (kind === 'refusal')
+        await expect(orders.root.getByText(text(language, 'noOrdersYet'))).toBeVisible();
       else await expect(spinner(page)).toBeVisible();
     });
 
@@ -502,7 +503,7 @@ test.describe('orders screens', () => {
       registerCustomer,
     }) => {
       const customer = await registerCustomer();
-      const order = await placeOrderOverHttp(request, customer, await demoCatalogue(request));
+      const order = await placeOrderOverHttp(request, customer, await demoCatalogue(request, language));
       await signedInHome(page, startApp, customer, language);
       const fault = await injectFault(page, '/GetOrderDetails', kind);
       await openRoute(page, 'orderDetailsPage', [order]);

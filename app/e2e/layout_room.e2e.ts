@@ -40,8 +40,6 @@ async function toastBox(page: Page, message: string): Promise<Box> {
   return boxOf(wrapper);
 }
 
-const ADDED_TO_CART = 'تم إضافة المنتج للسلة';
-
 // Screens with a bar over their bottom, and the bar's button that raises a toast there.
 const TOAST_SCREENS: {
   stop: string;
@@ -50,9 +48,18 @@ const TOAST_SCREENS: {
   message: (language: Language) => string;
 }[] = [
   // The cart bar rises with the very toast that adds the first product.
-  { stop: 'category-cart-bar', bar: '.view-cart-bar-frame', message: () => ADDED_TO_CART },
+  {
+    stop: 'category-cart-bar',
+    bar: '.view-cart-bar-frame',
+    message: (language) => text(language, 'addedToCart'),
+  },
   // The add button opens the add-to-cart sheet, whose own button adds the product.
-  { stop: 'product', bar: '.product-bottom-bar', press: 'addToCart', message: () => ADDED_TO_CART },
+  {
+    stop: 'product',
+    bar: '.product-bottom-bar',
+    press: 'addToCart',
+    message: (language) => text(language, 'addedToCart'),
+  },
   // An order without a delivery time is refused with a toast.
   {
     stop: 'cart',

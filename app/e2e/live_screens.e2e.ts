@@ -57,7 +57,7 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     startApp,
     registerCustomer,
   }) => {
-    const catalogue = await demoCatalogue(request);
+    const catalogue = await demoCatalogue(request, language);
     const customer = await registerCustomer();
     const order = await placeOrderOverHttp(request, customer, catalogue);
     await watchPushStream(page);
@@ -69,7 +69,8 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     await expect(orderCards(page)).toHaveCount(1);
     await openRoute(page, 'orderDetailsPage', [order]);
     await expect.poll(() => reachedSteps(page)).toEqual([true, false, false, false]);
-    // The shop moves the order on; its push reaches the screen on show.
+    // The shop moves the order on (accepted, then on its way); its pushes reach the screen on show.
+    await shopCli(['status', String(order.id), '1']);
     await shopCli(['status', String(order.id), '2']);
     await expect.poll(() => reachedSteps(page)).toEqual([true, true, true, false]);
 
@@ -91,7 +92,7 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     consoleGuard,
   }) => {
     consoleGuard.allow(/Failed to load resource/);
-    const catalogue = await demoCatalogue(request);
+    const catalogue = await demoCatalogue(request, language);
     const customer = await registerCustomer();
     const order = await placeOrderOverHttp(request, customer, catalogue);
     await startApp(page, { language, user: customer });
@@ -119,8 +120,10 @@ for (const language of ['ar', 'en'] as const satisfies Language[]) {
     await pullToRefresh(page);
     await expect(visiblePage(page).getByText(String(catalogue.product.name)).first()).toBeVisible();
 
+    // Searched by its Arabic title; the answer names it in the app's language.
+    const arabicTitle = String((await demoCatalogue(request, 'ar')).product.name);
     const search = await injectFault(page, '/searchProduct', 'connection');
-    await openRoute(page, 'searchPage', [String(catalogue.product.name)]);
+    await openRoute(page, 'searchPage', [arabicTitle]);
     await search.happen();
     await expect(visiblePage(page).locator('.catalogue-skeleton').first()).toBeVisible();
     await search.remove();

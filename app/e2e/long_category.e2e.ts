@@ -47,9 +47,17 @@ test.afterAll(async () => {
   removeTempDir(shop.tempDir);
 });
 
-/** The entries of one of the shop's list answers, each key's value as a text. */
-async function shopList(page: Page, operation: string): Promise<Record<string, string>[]> {
-  const answer: unknown = await (await page.request.get(`${shop.baseURL}ServicesApis/${operation}`)).json();
+/** The entries of one of the shop's list answers in a language, each key's value as a text. */
+async function shopList(
+  page: Page,
+  operation: string,
+  language: 'ar' | 'en',
+): Promise<Record<string, string>[]> {
+  const answer: unknown = await (
+    await page.request.get(`${shop.baseURL}ServicesApis/${operation}`, {
+      headers: { 'Accept-Language': language },
+    })
+  ).json();
   const list: unknown =
     typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'list') : undefined;
   if (!Array.isArray(list)) throw new Error(`${operation} sent no list`);
@@ -66,7 +74,7 @@ async function shopList(page: Page, operation: string): Promise<Record<string, s
 for (const language of ['ar', 'en'] as const) {
   test(`scrolls a category of 2,000 products to its last product (${language})`, async ({ page }) => {
     test.setTimeout(90_000);
-    const [city] = await shopList(page, 'getCities');
+    const [city] = await shopList(page, 'getCities', language);
     if (!city) throw new Error('the shop has no city');
     await seedPreferences(
       page,
@@ -80,7 +88,15 @@ for (const language of ['ar', 'en'] as const) {
     await page.goto(shop.baseURL);
     await passSplash(page);
 
-    await visiblePage(page).getByRole('button', { name: LONG_CATEGORY, exact: true }).click();
+    // Found by its Arabic name; shown under the name of the app's language.
+    const arabicCategories = await shopList(page, `getCategories?cityID=${city.id}`, 'ar');
+    const categoryId = arabicCategories.find((entry) => entry.name === LONG_CATEGORY)?.id;
+    const categories = await shopList(page, `getCategories?cityID=${city.id}`, language);
+    const category = categories.find((entry) => entry.id === categoryId);
+    if (!category) throw new Error(`the shop has no category ${LONG_CATEGORY}`);
+    await visiblePage(page)
+      .getByRole('button', { name: category.name ?? '', exact: true })
+      .click();
     const cards = visiblePage(page).locator('.catalogue-card');
     await expect(cards.first()).toBeVisible();
     await settle(page);
@@ -92,9 +108,7 @@ for (const language of ['ar', 'en'] as const) {
     expect(first.x > second.x).toBe(language === 'ar');
 
     // The grid holds the whole list's height from the start, so one jump reaches the end.
-    const categories = await shopList(page, `getCategories?cityID=${city.id}`);
-    const category = categories.find((entry) => entry.name === LONG_CATEGORY);
-    const products = await shopList(page, `getProductsByCategories?categoryID=${category?.id}`);
+    const products = await shopList(page, `getProductsByCategories?categoryID=${category.id}`, language);
     expect(products).toHaveLength(PRODUCT_COUNT);
     const lastName = products[PRODUCT_COUNT - 1]?.name ?? '';
     await visiblePage(page)

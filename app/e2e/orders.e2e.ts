@@ -16,6 +16,7 @@ import {
 import { productNotShownIn, saudiDate, saudiTimeOfDay } from './support/catalogue_data';
 import {
   callService,
+  cityNameIn,
   expect,
   openRoute,
   resetRoute,
@@ -84,17 +85,23 @@ async function riyadhId(request: APIRequestContext): Promise<string> {
   return riyadh.id;
 }
 
-/** The first (or last) category of Riyadh with at least `count` priced products, with those products. */
+/**
+ * The first (or last) category of Riyadh with at least `count` priced products, with those products,
+ * named in `language` as the app shows them.
+ */
 async function catalogue(
   request: APIRequestContext,
+  language: Language,
   count: number,
   isFromLast = false,
 ): Promise<{ category: CategoryJson; products: CatalogueProduct[] }> {
-  const categories = list(await callService(request, 'getCategories', [['cityID', await riyadhId(request)]]));
+  const categories = list(
+    await callService(request, 'getCategories', [['cityID', await riyadhId(request)]], language),
+  );
   for (const entry of isFromLast ? categories.reverse() : categories) {
     const category = { id: String(entry.id), name: String(entry.name), image: String(entry.image ?? '') };
     const products = list(
-      await callService(request, 'getProductsByCategories', [['categoryID', category.id]]),
+      await callService(request, 'getProductsByCategories', [['categoryID', category.id]], language),
     )
       .filter((product) => typeof product.price === 'string' && typeof product.name === 'string')
       .map((product) => ({
@@ -110,13 +117,18 @@ async function catalogue(
 }
 
 /** From the home screen: changes the delivery city to Riyadh and opens a category by its tile. */
-async function chooseRiyadhAndCategory(page: Page, category: CategoryJson): Promise<void> {
+async function chooseRiyadhAndCategory(
+  page: Page,
+  language: Language,
+  category: CategoryJson,
+): Promise<void> {
   const home = visiblePage(page);
+  const riyadh = cityNameIn('riyadh', language);
   await home.locator('.home-header__city').click();
   const sheet = page.locator('ion-modal.home-city-sheet');
-  await sheet.getByRole('button', { name: 'الرياض' }).click();
+  await sheet.getByRole('button', { name: riyadh }).click();
   await expect(sheet).toBeHidden();
-  await expect(home.locator('.home-header__city-name')).toHaveText('الرياض');
+  await expect(home.locator('.home-header__city-name')).toHaveText(riyadh);
   await home.getByRole('button', { name: category.name, exact: true }).click();
   await expect(page.locator('.catalogue-header', { hasText: category.name })).toBeVisible();
   await expect(visiblePage(page)).toHaveCount(1);
@@ -130,7 +142,7 @@ async function fillCart(
   lines: { product: CatalogueProduct; quantity: number }[],
   isFromHome = false,
 ): Promise<CartScreen> {
-  if (isFromHome) await chooseRiyadhAndCategory(page, category);
+  if (isFromHome) await chooseRiyadhAndCategory(page, language, category);
   else await openRoute(page, 'categoryPage', [category, false]);
   const screen = visiblePage(page);
   for (const { product, quantity } of lines) {
@@ -186,7 +198,7 @@ async function openHome(
     preferenceEntries({
       firstRun: false,
       language,
-      city: await resolveCity(request, city),
+      city: await resolveCity(request, city, language),
       user: customer?.user,
     }),
   );
@@ -208,7 +220,7 @@ for (const language of ['ar', 'en'] as const) {
       service,
     }) => {
       const customer = await registerCustomer();
-      const { category, products } = await catalogue(request, 2);
+      const { category, products } = await catalogue(request, language, 2);
       const [first, second] = products as [CatalogueProduct, CatalogueProduct];
       await openHome(page, request, language, customer, 'jeddah');
       const cart = await fillCart(
@@ -247,7 +259,7 @@ for (const language of ['ar', 'en'] as const) {
       await cart.orderButton.click();
 
       await expect(cart.resultDialog).toBeVisible();
-      await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText(text(language, 'orderReceived'));
       const answer = (await cart.resultDialog.locator('p').textContent()) ?? '';
       const orderId = orderIdIn(answer);
       await cart.closeResultDialog();
@@ -282,6 +294,8 @@ for (const language of ['ar', 'en'] as const) {
       await expectAccentedBar(details.root);
       await expect(details.root).toContainText(addressText);
 
+      // Accepted, then on its way: the steps the shop takes.
+      await shopCli(['status', orderId, '1']);
       await shopCli(['status', orderId, '2']);
       await details.backButton.click();
       await orders.expectShown();
@@ -302,7 +316,7 @@ for (const language of ['ar', 'en'] as const) {
       registerCustomer,
     }) => {
       const customer = await registerCustomer();
-      const { category, products } = await catalogue(request, 1);
+      const { category, products } = await catalogue(request, language, 1);
       await openHome(page, request, language, customer);
       const cart = await fillCart(page, language, category, [
         { product: products[0] as CatalogueProduct, quantity: 1 },
@@ -332,12 +346,12 @@ for (const language of ['ar', 'en'] as const) {
       await page.keyboard.press('Escape');
       await expect(cart.summaryPanel).toHaveCount(0);
 
-      // The panel: no time yet gives the Arabic prompt in both languages and stores nothing.
+      // The panel: no time yet gives the prompt and stores nothing.
       await cart.openTimePanel();
       await expect(cart.dayTile(0)).toHaveAttribute('aria-pressed', 'true');
       await expect(cart.timeButton).toHaveText(text(language, 'chooseTime'));
       await cart.panelConfirm.click();
-      await cart.expectToast('إختر الوقت أولاً');
+      await cart.expectToast(text(language, 'chooseTimeFirst'));
       await expect(cart.timePanel).toBeVisible();
       // The third tile without a picked date asks for a date.
       await cart.dayTile(2).click();
@@ -383,7 +397,7 @@ for (const language of ['ar', 'en'] as const) {
       await openRoute(page, 'ordersPage');
       const orders = new OrdersScreen(page, language);
       await orders.expectShown();
-      await expect(orders.root.getByText('لا يوجد طلبات حالياً')).toBeVisible();
+      await expect(orders.root.getByText(text(language, 'noOrdersYet'))).toBeVisible();
       await expectAccentedBar(orders.root);
     });
 
@@ -392,7 +406,7 @@ for (const language of ['ar', 'en'] as const) {
       await openRoute(page, 'ordersPage');
       const orders = new OrdersScreen(page, language);
       await orders.expectShown();
-      await expect(orders.root.getByText('قم بتسجيل الدخول أولاًً')).toBeVisible();
+      await expect(orders.root.getByText(text(language, 'signInFirst'))).toBeVisible();
       await orders.root.getByRole('button', { name: text(language, 'signIn') }).click();
       await expect(visiblePage(page).locator('ion-title', { hasText: text(language, 'orders') })).toHaveCount(
         0,
@@ -405,7 +419,7 @@ for (const language of ['ar', 'en'] as const) {
       registerCustomer,
     }) => {
       const customer = await registerCustomer();
-      const { category, products } = await catalogue(request, 2);
+      const { category, products } = await catalogue(request, language, 2);
       const [first, second] = products as [CatalogueProduct, CatalogueProduct];
       await openHome(page, request, language, customer);
       const cart = await fillCart(page, language, category, [
@@ -458,7 +472,7 @@ async function readyCart(
 ) {
   // Each test takes its own product, since one of them reprices it: the last category's,
   // away from the first ones that most screens' tests use.
-  const { category, products } = await catalogue(request, 6, true);
+  const { category, products } = await catalogue(request, language, 6, true);
   const product = products[productIndex] as CatalogueProduct;
   await saveAddress(request, customer, 'Olaya Street, Apt. 12, Lv. 3');
   await openHome(page, request, language, customer);
@@ -518,7 +532,7 @@ test.describe('orders that do not go through', () => {
     // Back on line, the same cart goes through.
     await page.unroute('**/newOrder**');
     await cart.orderButton.click();
-    await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+    await expect(cart.resultDialog.getByRole('heading')).toHaveText(text('en', 'orderReceived'));
   });
 
   test('ordering from the summary when signed out opens a login screen that takes the first tap', async ({
@@ -586,14 +600,30 @@ test.describe('orders that do not go through', () => {
   });
 });
 
-// The shop's delivery rules, judged by the service only: the app sends and shows the answer.
-const OUTSIDE_HOURS = 'نوصل في الرياض من 9:00 صباحاً حتى 11:00 مساءً، اختر وقتاً ضمن هذه الساعات';
+// The shop's delivery rules, judged by the service only: the app sends and shows the answer, which
+// the service writes in the language the app asks in.
+const OUTSIDE_HOURS: Record<Language, string> = {
+  ar: 'نوصل في الرياض من 9:00 صباحاً حتى 11:00 مساءً، اختر وقتاً ضمن هذه الساعات',
+  en: 'We deliver in Riyadh from 9:00 AM to 11:00 PM: choose a time within these hours',
+};
 /** What an order for today, a few minutes ahead, can meet, by the time of day it is sent. */
-const TOO_SOON_TODAY = [
-  OUTSIDE_HOURS,
-  'انتهى وقت طلبات اليوم في الرياض، اختر يوم الغد أو بعده',
-  'أقرب وقت للتوصيل بعد ساعة ونصف من الآن، اختر وقتاً لاحقاً',
-];
+const TOO_SOON_TODAY: Record<Language, string[]> = {
+  ar: [
+    OUTSIDE_HOURS.ar,
+    'انتهى وقت طلبات اليوم في الرياض، اختر يوم الغد أو بعده',
+    'أقرب وقت للتوصيل بعد ساعة ونصف من الآن، اختر وقتاً لاحقاً',
+  ],
+  en: [
+    OUTSIDE_HOURS.en,
+    'Orders for today in Riyadh are closed: choose tomorrow or a later day',
+    'The earliest delivery is an hour and a half from now: choose a later time',
+  ],
+};
+/** The refusal of a product that the order's city does not offer. */
+const NOT_OFFERED: Record<Language, (product: string, city: string) => string> = {
+  ar: (product, city) => `المنتج «${product}» غير متوفر في ${city}، احذفه من السلة`,
+  en: (product, city) => `“${product}” is not offered in ${city}: remove it from the cart`,
+};
 
 /** A city whose screens lack some of Riyadh's products, one per language. */
 const OTHER_CITY: Record<Language, CitySlug> = { ar: 'dammam', en: 'makkah' };
@@ -613,7 +643,7 @@ for (const language of ['ar', 'en'] as const) {
       await expect(cart.deliveryLine).toHaveText(`${saudiDate(1)} / 03 : 00 AM`);
 
       const answer = await orderAndReadAnswer(cart);
-      expect(answer).toEqual({ success: 0, message: OUTSIDE_HOURS });
+      expect(answer).toEqual({ success: 0, message: OUTSIDE_HOURS[language] });
       await expectRefusalShown(cart, answer.message);
       await expect(cart.lines).toHaveCount(1);
       await expect(cart.quantityOf(product.id)).toHaveText('2');
@@ -621,7 +651,7 @@ for (const language of ['ar', 'en'] as const) {
 
       await cart.chooseDayAndTime(1, '12:00');
       await cart.orderButton.click();
-      await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText(text(language, 'orderReceived'));
       const record = await shopOrder(orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? ''));
       expect(record).toContain(`Delivery  ${saudiDate(1)} 12 : 00 PM`);
       expect(record).toMatch(new RegExp(`2 x ${product.id} `));
@@ -643,7 +673,7 @@ for (const language of ['ar', 'en'] as const) {
       // Which rule refuses depends on the real time of day; the screen shows whichever it was.
       const answer = await orderAndReadAnswer(cart);
       expect(answer.success).toBe(0);
-      expect(TOO_SOON_TODAY).toContain(answer.message);
+      expect(TOO_SOON_TODAY[language]).toContain(answer.message);
       await expectRefusalShown(cart, answer.message);
       await expect(cart.lines).toHaveCount(1);
       await expect(cart.quantityOf(product.id)).toHaveText('2');
@@ -656,7 +686,7 @@ for (const language of ['ar', 'en'] as const) {
       registerCustomer,
     }) => {
       const customer = await registerCustomer();
-      const other = await productNotShownIn(request, OTHER_CITY[language]);
+      const other = await productNotShownIn(request, OTHER_CITY[language], language);
       const category = {
         id: String(other.category.id),
         name: String(other.category.name),
@@ -687,17 +717,17 @@ for (const language of ['ar', 'en'] as const) {
       const answer = await orderAndReadAnswer(cart);
       expect(answer).toEqual({
         success: 0,
-        message: `المنتج «${product.name}» غير متوفر في ${other.city.name}، احذفه من السلة`,
+        message: NOT_OFFERED[language](product.name, other.city.name),
       });
       await expectRefusalShown(cart, answer.message);
       await expect(cart.lines).toHaveCount(1);
       await expect(cart.quantityOf(product.id)).toHaveText('3');
       await expect(cart.deliveryLine).toHaveText(`${saudiDate(1)} / 12 : 00 PM`);
 
-      cart = await cartInCity('الرياض');
+      cart = await cartInCity(cityNameIn('riyadh', language));
       await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
       await cart.orderButton.click();
-      await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+      await expect(cart.resultDialog.getByRole('heading')).toHaveText(text(language, 'orderReceived'));
       const record = await shopOrder(orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? ''));
       expect(record).toMatch(new RegExp(`3 x ${product.id} `));
     });
@@ -721,7 +751,7 @@ test.describe('delivery addresses', () => {
       ['lon', 'null'],
     ]);
     expect(saved.success).toBe(1);
-    const { category, products } = await catalogue(request, 6);
+    const { category, products } = await catalogue(request, 'en', 6);
     const product = products[4] as CatalogueProduct;
     await openHome(page, request, 'en', customer);
     const cart = await fillCart(page, 'en', category, [{ product, quantity: 1 }]);
@@ -745,7 +775,7 @@ test.describe('delivery addresses', () => {
     await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
     await cart.chooseDayAndTime(1, '09:05');
     await cart.orderButton.click();
-    await expect(cart.resultDialog.getByRole('heading')).toHaveText('إضافة');
+    await expect(cart.resultDialog.getByRole('heading')).toHaveText(text('en', 'orderReceived'));
     const orderId = orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? '');
     const record = await shopOrder(orderId);
     expect(record).toContain('Address   Olaya Street, Apt. 12, Lv. 3');

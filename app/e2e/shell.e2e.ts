@@ -1,5 +1,6 @@
 import { HomeScreen, OnboardingScreen } from './pages/shell_pages';
 import {
+  cityNameIn,
   expect,
   type Language,
   passSplash,
@@ -34,12 +35,14 @@ test.describe('first run', () => {
       await expect(page.locator('html')).toHaveAttribute('dir', direction(language));
       await expect(page.locator('html')).toHaveAttribute('lang', language);
 
-      const home = await onboarding.chooseCity('جدة');
-      await expect(home.cityName).toHaveText('جدة');
+      // The cities come again in the language chosen.
+      const jeddah = cityNameIn('jeddah', language);
+      const home = await onboarding.chooseCity(jeddah);
+      await expect(home.cityName).toHaveText(jeddah);
       await expect(home.sectionTitle(language)).toBeVisible();
       expect(await page.evaluate(storedValue, 'firstTime')).toBe('true');
       expect(await page.evaluate(storedValue, 'language_code')).toBe(language);
-      expect(await page.evaluate(storedValue, 'cityName')).toBe('جدة');
+      expect(await page.evaluate(storedValue, 'cityName')).toBe(jeddah);
     });
   }
 
@@ -77,14 +80,15 @@ test.describe('later starts', () => {
     }) => {
       await startApp(page, { language, city: 'dammam' });
       const home = await new HomeScreen(page).expectShown();
-      await expect(home.cityName).toHaveText('الدمام');
+      const dammam = cityNameIn('dammam', language);
+      await expect(home.cityName).toHaveText(dammam);
       await expect(home.sectionTitle(language)).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('dir', direction(language));
 
       // A restart goes the same way.
       await page.reload();
       await passSplash(page);
-      await expect(new HomeScreen(page).cityName).toHaveText('الدمام');
+      await expect(new HomeScreen(page).cityName).toHaveText(dammam);
     });
   }
 });
@@ -108,10 +112,13 @@ test.describe('settings', () => {
     await expect(settings.row('ar', 'orders')).toBeVisible();
     await expect(settings.otherLanguage()).toHaveText('English');
 
-    // The screen under it follows too.
+    // The screen under it follows too, its lists loaded again in the new language.
     await settings.switchLanguage('ar');
     await settings.backButton.click();
     await expect(home.sectionTitle('en')).toBeVisible();
+    await expect(home.root.getByRole('button', { name: 'Bouquets', exact: true })).toBeVisible();
+    await expect(home.root.getByRole('button', { name: 'باقات الورد', exact: true })).toHaveCount(0);
+    await expect(home.cityName).toHaveText(cityNameIn('riyadh', 'en'));
   });
 
   test('signs a customer out and then offers the sign-in', async ({ page, startApp, registerCustomer }) => {
@@ -135,13 +142,13 @@ test.describe('home screen', () => {
       request.url().includes(`/getCategories?cityID=${jeddah.id}`),
     );
 
-    await home.changeCity('en', 'جدة');
+    await home.changeCity('en', cityNameIn('jeddah', 'en'));
     await categoriesOfJeddah;
     expect(await page.evaluate(storedValue, 'cityID')).toBe(jeddah.id);
     // Still the chosen city after a restart.
     await page.reload();
     await passSplash(page);
-    await expect(new HomeScreen(page).cityName).toHaveText('جدة');
+    await expect(new HomeScreen(page).cityName).toHaveText(cityNameIn('jeddah', 'en'));
   });
 });
 

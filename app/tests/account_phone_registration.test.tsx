@@ -2,8 +2,8 @@ import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, BadAnswerError, NetworkError, type ServiceAnswer } from '../src/API/api';
 import { FirebaseNotifications } from '../src/notifications/firebase_notification';
-import { ENTER_CODE_TOAST, PhoneConfirmationPage } from '../src/pages/phone_confirmation_page';
-import { ENTER_PHONE_TOAST, RegisterPage } from '../src/pages/register_page';
+import { PhoneConfirmationPage } from '../src/pages/phone_confirmation_page';
+import { RegisterPage } from '../src/pages/register_page';
 import { deferred, mount, nativeInput, settle, t, tap, typeInto } from './support/account_screen';
 import { clearRecorders, nav, toasts } from './support/recorders';
 
@@ -31,10 +31,10 @@ describe('RegisterPage', () => {
     return screen;
   }
 
-  it('asks for the number in Arabic and sends nothing when it is empty', async () => {
+  it('asks for the number in the interface language and sends nothing when it is empty', async () => {
     const sendCode = vi.spyOn(Api, 'sendCode');
     await sendWith('');
-    expect(toasts).toEqual([ENTER_PHONE_TOAST]);
+    expect(toasts).toEqual([t('enterPhoneFirst')]);
     expect(sendCode).not.toHaveBeenCalled();
   });
 
@@ -93,11 +93,11 @@ describe('PhoneConfirmationPage', () => {
     await settle();
   }
 
-  it('asks for the code in Arabic and sends nothing when it is empty', async () => {
+  it('asks for the code in the interface language and sends nothing when it is empty', async () => {
     const activateCode = vi.spyOn(Api, 'activateCode');
     const screen = await open();
     await tap(screen, t('verify'));
-    expect(toasts).toEqual([ENTER_CODE_TOAST]);
+    expect(toasts).toEqual([t('enterCodeFirst')]);
     expect(activateCode).not.toHaveBeenCalled();
   });
 

@@ -3,11 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Api, BadAnswerError, DecodeError, NetworkError, type NewOrder, TimeoutError } from '../src/API/api';
 import { Category } from '../src/models/category';
 import { City } from '../src/models/city';
-import { PrefManager } from '../src/prefs/pref_manager';
+import { usePreferenceStore } from '../src/platform/preferences';
+import { FakePreferenceStore } from '../src/platform/preferences_fake';
+import { PrefKeys, PrefManager } from '../src/prefs/pref_manager';
 import { overrideServiceSettingsForTests, requestTimeoutMs } from '../src/utils/settings';
 import { type CannedAnswer, FakeService } from './support/fake_service';
 
 let service: FakeService;
+let store: FakePreferenceStore;
 const defaultTimeout = requestTimeoutMs;
 
 beforeAll(async () => {
@@ -25,6 +28,9 @@ beforeEach(() => {
     requestTimeoutMs: defaultTimeout,
   });
   PrefManager.currentCity.id = 5;
+  store = new FakePreferenceStore();
+  usePreferenceStore(store);
+  Api.language = undefined;
   Api.cities = undefined;
   Api.sliderImages = undefined;
   Api.categories = undefined;
@@ -61,63 +67,66 @@ const sampleOrder = (userID: string): NewOrder => ({
   cardText: 'hi',
 });
 
+/** Every operation, called with sample values, and the request target it sends. */
+const OPERATION_CALLS: Array<[string, () => Promise<unknown>, string]> = [
+  ['getCities', () => Api.getCities(), '//ServicesApis/getCities'],
+  ['getHomeSliderData', () => Api.getHomeSliderData(), '//ServicesApis/GetSliderImages'],
+  ['getCategories', () => Api.getCategories(), '//ServicesApis/getCategories?cityID=5'],
+  ['getOccasionsCategories', () => Api.getOccasionsCategories(), '//ServicesApis/getOccasions?cityID=5'],
+  [
+    'getProductsByCategoryID',
+    () => Api.getProductsByCategoryID(12),
+    '//ServicesApis/getProductsByCategories?categoryID=12',
+  ],
+  [
+    'getProductsByOccasionID',
+    () => Api.getProductsByOccasionID(3),
+    '//ServicesApis/getProductsByOccasion?occasionID=3',
+  ],
+  ['getProductDetails', () => Api.getProductDetails(7), '//ServicesApis/getProductDetails?productID=7'],
+  ['getGifts', () => Api.getGifts(7), '//ServicesApis/GetProductGifts?productID=7'],
+  ['searchProducts', () => Api.searchProducts('rose'), '//ServicesApis/searchProduct?title=rose'],
+  ['getFlowerColors', () => Api.getFlowerColors(), '//ServicesApis/getColors'],
+  ['getFlowerTypes', () => Api.getFlowerTypes(), '//ServicesApis/getTypes'],
+  [
+    'login',
+    () => Api.login('966501234567', 'secret', 'token-1'),
+    '//ServicesApis/login?mobile=966501234567&password=secret&device_id=token-1',
+  ],
+  [
+    'sendCode',
+    () => Api.sendCode('966501234567', 'token-1'),
+    '//ServicesApis/sendCode?mobile=966501234567&device_id=token-1',
+  ],
+  ['activateCode', () => Api.activateCode('1234'), '//ServicesApis/activateCode?code=1234'],
+  [
+    'completeRegisterData',
+    () => Api.completeRegisterData('Sara', 'Ali', 'sara@example.com', 'pw', '0501234567'),
+    '//ServicesApis/completeUserData?firstname=Sara&lastname=Ali&password=pw&email=sara%40example.com&mobile=9660501234567&fullname=SaraAli',
+  ],
+  ['getFavorites', () => Api.getFavorites('u1'), '//ServicesApis/clientFavoriteProducts?clientID=u1'],
+  [
+    'favoriteUnFavoriteProduct',
+    () => Api.favoriteUnFavoriteProduct('u1', 7),
+    '//ServicesApis/favoriteUnfavorite?userID=u1&productID=7',
+  ],
+  ['getClientAddresses', () => Api.getClientAddresses('u1'), '//ServicesApis/clientAddresses?userID=u1'],
+  [
+    'addClientAddresses',
+    () => Api.addClientAddresses('u1', 'home', 24.5, 46),
+    '//ServicesApis/addClientAddress?&userID=u1&address=home&lat=24.5&lon=46.0',
+  ],
+  [
+    'createNewOrder',
+    () => Api.createNewOrder(sampleOrder('u1')),
+    '//ServicesApis/newOrder?total=200.0&userID=u1&cityID=5&address=9&deliveryDate=2026-12-20&orderDetails=lines&deliveryTime=10%3A00%20AM&cardText=hi&senderName=null&recieverName=null',
+  ],
+  ['getClientOrders', () => Api.getClientOrders('u1'), '//ServicesApis/clientOrders?userID=u1'],
+  ['getOrderDetails', () => Api.getOrderDetails('12'), '//ServicesApis/GetOrderDetails?orderID=12'],
+];
+
 describe('request addresses', () => {
-  it.each([
-    ['getCities', () => Api.getCities(), '//ServicesApis/getCities'],
-    ['getHomeSliderData', () => Api.getHomeSliderData(), '//ServicesApis/GetSliderImages'],
-    ['getCategories', () => Api.getCategories(), '//ServicesApis/getCategories?cityID=5'],
-    ['getOccasionsCategories', () => Api.getOccasionsCategories(), '//ServicesApis/getOccasions?cityID=5'],
-    [
-      'getProductsByCategoryID',
-      () => Api.getProductsByCategoryID(12),
-      '//ServicesApis/getProductsByCategories?categoryID=12',
-    ],
-    [
-      'getProductsByOccasionID',
-      () => Api.getProductsByOccasionID(3),
-      '//ServicesApis/getProductsByOccasion?occasionID=3',
-    ],
-    ['getProductDetails', () => Api.getProductDetails(7), '//ServicesApis/getProductDetails?productID=7'],
-    ['getGifts', () => Api.getGifts(7), '//ServicesApis/GetProductGifts?productID=7'],
-    ['searchProducts', () => Api.searchProducts('rose'), '//ServicesApis/searchProduct?title=rose'],
-    ['getFlowerColors', () => Api.getFlowerColors(), '//ServicesApis/getColors'],
-    ['getFlowerTypes', () => Api.getFlowerTypes(), '//ServicesApis/getTypes'],
-    [
-      'login',
-      () => Api.login('966501234567', 'secret', 'token-1'),
-      '//ServicesApis/login?mobile=966501234567&password=secret&device_id=token-1',
-    ],
-    [
-      'sendCode',
-      () => Api.sendCode('966501234567', 'token-1'),
-      '//ServicesApis/sendCode?mobile=966501234567&device_id=token-1',
-    ],
-    ['activateCode', () => Api.activateCode('1234'), '//ServicesApis/activateCode?code=1234'],
-    [
-      'completeRegisterData',
-      () => Api.completeRegisterData('Sara', 'Ali', 'sara@example.com', 'pw', '0501234567'),
-      '//ServicesApis/completeUserData?firstname=Sara&lastname=Ali&password=pw&email=sara%40example.com&mobile=9660501234567&fullname=SaraAli',
-    ],
-    ['getFavorites', () => Api.getFavorites('u1'), '//ServicesApis/clientFavoriteProducts?clientID=u1'],
-    [
-      'favoriteUnFavoriteProduct',
-      () => Api.favoriteUnFavoriteProduct('u1', 7),
-      '//ServicesApis/favoriteUnfavorite?userID=u1&productID=7',
-    ],
-    ['getClientAddresses', () => Api.getClientAddresses('u1'), '//ServicesApis/clientAddresses?userID=u1'],
-    [
-      'addClientAddresses',
-      () => Api.addClientAddresses('u1', 'home', 24.5, 46),
-      '//ServicesApis/addClientAddress?&userID=u1&address=home&lat=24.5&lon=46.0',
-    ],
-    [
-      'createNewOrder',
-      () => Api.createNewOrder(sampleOrder('u1')),
-      '//ServicesApis/newOrder?total=200.0&userID=u1&cityID=5&address=9&deliveryDate=2026-12-20&orderDetails=lines&deliveryTime=10%3A00%20AM&cardText=hi&senderName=null&recieverName=null',
-    ],
-    ['getClientOrders', () => Api.getClientOrders('u1'), '//ServicesApis/clientOrders?userID=u1'],
-    ['getOrderDetails', () => Api.getOrderDetails('12'), '//ServicesApis/GetOrderDetails?orderID=12'],
-  ])('%s sends one GET to the exact path and query', async (_name, call, target) => {
+  it.each(OPERATION_CALLS)('%s sends one GET to the exact path and query', async (_name, call, target) => {
     service.answerAll({ body: { success: 0, message: 'no' } });
     await call();
     expect(service.requests).toEqual([target]);
@@ -146,6 +155,55 @@ describe('request addresses', () => {
     PrefManager.currentCity.id = 9;
     await Api.getOccasionsCategories();
     expect(service.lastRequest()).toBe('//ServicesApis/getOccasions?cityID=9');
+  });
+});
+
+describe('the language asked for', () => {
+  it.each(OPERATION_CALLS)('%s asks for answers in the language chosen in the app', async (_name, call) => {
+    service.answerAll({ body: { success: 0, message: 'no' } });
+    Api.language = 'en';
+    await call();
+    Api.language = 'ar';
+    await call();
+    expect(service.languages).toEqual(['en', 'ar']);
+  });
+
+  it.each([
+    ['English stored', 'en', 'en'],
+    ['Arabic stored', 'ar', 'ar'],
+    ['nothing stored', undefined, 'ar'],
+    ['an unknown code stored', 'fr', 'ar'],
+  ])('asks with %s in the stored language until one is chosen', async (_case, stored, expected) => {
+    if (stored !== undefined) store.values.set(PrefKeys.languageCode, stored);
+    await Api.getCities();
+    expect(service.languages).toEqual([expected]);
+    expect(Api.language).toBe(expected);
+  });
+
+  it('keeps the stored language it read for the run, until the app chooses another', async () => {
+    store.values.set(PrefKeys.languageCode, 'en');
+    await Api.getCities();
+    store.values.set(PrefKeys.languageCode, 'ar');
+    await Api.getHomeSliderData();
+    Api.language = 'ar';
+    await Api.getCities();
+    expect(service.languages).toEqual(['en', 'en', 'ar']);
+  });
+
+  it('asks in Arabic when the stored choice cannot be read', async () => {
+    store.values.set(PrefKeys.languageCode, 'en');
+    store.failNext = true;
+    await Api.getCities();
+    expect(service.languages).toEqual(['ar']);
+  });
+
+  it('lets a choice made while the stored one is read win', async () => {
+    store.values.set(PrefKeys.languageCode, 'ar');
+    const loading = Api.getCities();
+    Api.language = 'en';
+    await loading;
+    expect(service.languages).toEqual(['en']);
+    expect(Api.language).toBe('en');
   });
 });
 

@@ -80,7 +80,12 @@ afterEach(async () => {
 describe('ProductCard', () => {
   it.each([
     ['sar', { price: 150, priceBeforeDiscount: 200 }, `200.0 ${t('sar')}`, `150.0 ${t('sar')}`],
-    ['searchCurrency', { price: 99.5, priceBeforeDiscount: 120 }, 'ر.س 120.0', 'ر.س 99.5'],
+    [
+      'searchCurrency',
+      { price: 99.5, priceBeforeDiscount: 120 },
+      `${t('searchCurrency')}120.0`,
+      `${t('searchCurrency')}99.5`,
+    ],
   ] as const)(
     'writes %s prices, the old one struck through',
     async (priceStyle, fields, oldText, priceText) => {
@@ -199,7 +204,7 @@ describe('SearchPage', () => {
     });
     await mount(<SearchPage query=" ورد " />);
     expect(search).toHaveBeenCalledWith(' ورد ');
-    expect(screen.getByTestId('price').textContent).toBe('ر.س 150.0');
+    expect(screen.getByTestId('price').textContent).toBe('SAR 150.0');
 
     const input = document.querySelector('.search-field input');
     if (!input) throw new Error('no search input');

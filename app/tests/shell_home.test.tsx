@@ -166,6 +166,59 @@ describe('HomePage', () => {
     expect(push).toHaveBeenCalledWith('cartPage');
   });
 
+  it('loads its lists again in the new language when the language is switched above it, keeping the cart lines', async () => {
+    Object.assign(PrefManager.currentCity, new City({ id: 1, name: 'الرياض', image: 'riyadh.png' }));
+    Api.cities = [new City({ id: 1, name: 'الرياض' })];
+    Api.language = 'ar';
+    const asked: string[] = [];
+    const names = {
+      ar: { category: 'باقات الورد', city: 'الرياض' },
+      en: { category: 'Bouquets', city: 'Riyadh' },
+    };
+    const inLanguage = () => names[Api.language ?? 'ar'];
+    vi.spyOn(Api, 'getCategories').mockImplementation(async () => {
+      asked.push(`categories ${Api.language}`);
+      Api.categories = [new Category({ id: 1, name: inLanguage().category })];
+    });
+    vi.spyOn(Api, 'getOccasionsCategories').mockImplementation(async () => {
+      asked.push(`occasions ${Api.language}`);
+    });
+    vi.spyOn(Api, 'getHomeSliderData').mockImplementation(async () => {
+      asked.push(`slides ${Api.language}`);
+    });
+    vi.spyOn(Api, 'getCities').mockImplementation(async () => {
+      asked.push(`cities ${Api.language}`);
+      Api.cities = [new City({ id: 1, name: inLanguage().city })];
+    });
+    const holders = mount(
+      <>
+        <HomePage />
+        <SettingsPage />
+      </>,
+    );
+    await settle();
+    act(() => {
+      holders.cartProvider.addToCart(new CartItem(new Product({ id: 7, name: 'توليب', price: 10 }), 1));
+    });
+    expect(asked).toEqual(['categories ar', 'occasions ar']);
+    expect(screen.getByRole('button', { name: 'باقات الورد' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(row('Language'));
+    });
+    await settle();
+    expect(asked.slice(2).sort()).toEqual(['categories en', 'cities en', 'occasions en', 'slides en']);
+    expect(screen.getByRole('button', { name: 'Bouquets' })).toBeTruthy();
+    expect(document.querySelector('.home-header__city-name')?.textContent).toBe('Riyadh');
+    // A line keeps the name it was added with until it is loaded again.
+    expect(screen.getByText('توليب')).toBeTruthy();
+    // A redraw that is no switch loads nothing.
+    act(() => {
+      holders.cartProvider.notifyListeners();
+    });
+    await settle();
+    expect(asked).toHaveLength(6);
+  });
+
   it('opens the search with the text as typed and ignores an empty field', async () => {
     Api.categories = [];
     vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
@@ -184,14 +237,13 @@ describe('HomePage', () => {
   });
 });
 
-// Ionic's scoped labels patch textContent in jsdom, so rows are found through their markup.
-const rowLabels = () =>
-  Array.from(document.querySelectorAll('.settings-label'), (label) =>
-    label.innerHTML.replace(/<!--.*?-->/g, ''),
-  );
+// Ionic's scoped labels patch textContent in jsdom, so rows are found through their markup (which
+// gains a comment once Ionic has set the label up).
+const labelText = (label: Element) => label.innerHTML.replace(/<!--.*?-->/g, '');
+const rowLabels = () => Array.from(document.querySelectorAll('.settings-label'), labelText);
 function row(label: string): Element {
   const found = Array.from(document.querySelectorAll('.settings-label')).find((element) =>
-    element.innerHTML.startsWith(label),
+    labelText(element).startsWith(label),
   );
   const item = found?.closest('ion-item');
   if (!item) throw new Error(`no settings row "${label}"`);

@@ -14,6 +14,7 @@ import { EN_TABLE } from './support/account_screen';
 
 let store: FakePreferenceStore;
 let reset: ReturnType<typeof vi.spyOn>;
+let getCities: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,6 +22,7 @@ beforeEach(() => {
   usePreferenceStore(store);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   reset = vi.spyOn(AppNavigator, 'reset').mockResolvedValue(undefined);
+  getCities = vi.spyOn(Api, 'getCities').mockResolvedValue(undefined);
   PrefManager.isFirstTime = undefined;
   Object.assign(PrefManager.currentCity, new City());
   Api.cities = [
@@ -69,6 +71,43 @@ describe('OnBoardPage', () => {
     expect(holders.appLanguage.langCode).toBe('en');
     expect(panel?.classList.contains('onboard-panel--open')).toBe(true);
     expect(store.values.get('language_code')).toBe('en');
+  });
+
+  it('loads the cities again in each language chosen, one load after the other, keeping the last', async () => {
+    const cityNames = { ar: ['الرياض', 'جدة', 'الدمام'], en: ['Riyadh', 'Jeddah', 'Dammam'] };
+    const answers: Array<() => void> = [];
+    const asked: Array<string | undefined> = [];
+    getCities.mockImplementation(() => {
+      const language = Api.language ?? 'ar';
+      asked.push(language);
+      return new Promise<void>((resolve) => {
+        answers.push(() => {
+          Api.cities = cityNames[language].map((name, index) => new City({ id: index + 1, name }));
+          resolve();
+        });
+      });
+    });
+    mount();
+    const [englishBottom] = screen.getAllByRole('button', { name: 'English', hidden: true });
+    const [, arabicTop] = screen.getAllByRole('button', { name: 'العربية', hidden: true });
+    if (!englishBottom || !arabicTop) throw new Error('no language boxes');
+    await act(async () => {
+      fireEvent.click(englishBottom);
+    });
+    await act(async () => {
+      fireEvent.click(arabicTop);
+    });
+    // The tiles shown stay until a list is in; the second load waits for the first.
+    expect(asked).toEqual(['en']);
+    expect(opacities()).toHaveLength(3);
+    await act(async () => answers.shift()?.());
+    await flush();
+    expect(tile('Jeddah')).toBeTruthy();
+    expect(asked).toEqual(['en', 'ar']);
+    await act(async () => answers.shift()?.());
+    await flush();
+    expect(tile('جدة')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Jeddah', hidden: true })).toBeNull();
   });
 
   it('dims only the untapped tiles once a city is tapped, and completes onboarding once', async () => {

@@ -19,18 +19,20 @@ export const DEMO_PRODUCTS_PER_CATEGORY = 17;
  * Ids are those a fresh database hands out; the seed's own test checks them.
  */
 export const DEMO_FIXTURES = {
-  riyadh: { id: 1, name: 'الرياض' },
+  riyadh: { id: 1, name: 'الرياض', nameEn: 'Riyadh' },
   cityCount: 6,
-  firstCategory: { id: 1, name: 'باقات الورد', productCount: DEMO_PRODUCTS_PER_CATEGORY },
-  firstOccasion: { id: 1, name: 'عيد ميلاد' },
+  firstCategory: { id: 1, name: 'باقات الورد', nameEn: 'Bouquets', productCount: DEMO_PRODUCTS_PER_CATEGORY },
+  firstOccasion: { id: 1, name: 'عيد ميلاد', nameEn: 'Birthday' },
   discountedProduct: {
     id: 1,
-    name: 'Red Roses Bouquet',
+    name: 'باقة الورد الأحمر',
+    nameEn: 'Red Roses Bouquet',
     price: '150.00',
     priceBeforeDiscount: '180.00',
     pictures: 4,
   },
   plainProduct: { id: 2 },
+  /** Titles that search tests look for: Arabic ones in `name`, the English one in `name_en`. */
   searchable: {
     english: 'Red Roses Bouquet',
     finalHeh: 'ورده جوري حمراء',
@@ -52,6 +54,7 @@ export type DemoFacts = {
   discountedProductId: number;
   /** A product without an old price. */
   plainProductId: number;
+  /** Every product by its title in either language. */
   productIdsByName: Record<string, number>;
   productCount: number;
   sliderCount: number;

@@ -21,15 +21,18 @@ type Body = {
   [key: string]: unknown;
 };
 
-async function get(url: string): Promise<Body> {
-  const { response, body } = await getJson(shop.app, url, { host: 'shop.test:8080' });
+async function get(url: string, language?: 'en'): Promise<Body> {
+  const { response, body } = await getJson(shop.app, url, {
+    host: 'shop.test:8080',
+    ...(language && { 'accept-language': language }),
+  });
   expect(response.statusCode).toBe(200);
   expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
   return body as Body;
 }
 
-async function list(url: string): Promise<Array<Record<string, unknown>>> {
-  const body = await get(url);
+async function list(url: string, language?: 'en'): Promise<Array<Record<string, unknown>>> {
+  const body = await get(url, language);
   expect(body.success).toBe(1);
   expect(Array.isArray(body.list)).toBe(true);
   return body.list ?? [];
@@ -202,7 +205,7 @@ describe('GET /ServicesApis/getProductDetails', () => {
     expectProduct(record);
     expect(record).toMatchObject({
       id: String(shop.facts.discountedProductId),
-      name: 'Red Roses Bouquet',
+      name: 'باقة الورد الأحمر',
       price: '150.00',
       price_before_discount: '180.00',
       category: 'باقات الورد',
@@ -244,8 +247,8 @@ describe('GET /ServicesApis/GetProductGifts', () => {
 });
 
 describe('GET /ServicesApis/searchProduct', () => {
-  const search = async (title: string) => {
-    const products = await list(`/ServicesApis/searchProduct?title=${encodeURIComponent(title)}`);
+  const search = async (title: string, language?: 'en') => {
+    const products = await list(`/ServicesApis/searchProduct?title=${encodeURIComponent(title)}`, language);
     for (const product of products) expectProduct(product);
     return products.map((product) => String(product.name));
   };
@@ -256,10 +259,17 @@ describe('GET /ServicesApis/searchProduct', () => {
     ['text without tashkeel finds a title written with it', 'ورد جوري بالتغليف', 'وَرْدٌ جُورِيٌّ بِالتَّغْلِيف'],
     ['text with tashkeel and tatweel finds a plain title', 'جُــوري حمراء', 'ورده جوري حمراء'],
     ['a bare alef finds أ and إ', 'اطلالة الاوركيد', 'إطلالة الأوركيد الأبيض'],
-    ['English words regardless of case', 'red ROSES', 'Red Roses Bouquet'],
-    ['a part of a word', 'flower bask', 'Sunflower Basket'],
+    ['a part of a word', 'زهور الربي', 'باقة زهور الربيع'],
   ])('%s', async (_, title, expected) => {
     expect(await search(title)).toContain(expected);
+  });
+
+  // The demo's English titles are its products' English names.
+  it.each([
+    ['English words regardless of case', 'red ROSES', 'Red Roses Bouquet'],
+    ['a part of an English word', 'flower bask', 'Sunflower Basket'],
+  ])('%s, asked in English', async (_, title, expected) => {
+    expect(await search(title, 'en')).toContain(expected);
   });
 
   it('treats % and _ as the characters themselves', async () => {

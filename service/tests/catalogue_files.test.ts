@@ -90,11 +90,13 @@ describe('the demo catalogue folder', () => {
     expect(demo.categories[0]).toMatchObject({
       id: DEMO_FIXTURES.firstCategory.id,
       name: DEMO_FIXTURES.firstCategory.name,
+      nameEn: DEMO_FIXTURES.firstCategory.nameEn,
     });
     expect(demo.occasions[0]).toMatchObject(DEMO_FIXTURES.firstOccasion);
     const discounted = demo.products.find((product) => product.id === DEMO_FIXTURES.discountedProduct.id);
     expect(discounted).toMatchObject({
       name: DEMO_FIXTURES.discountedProduct.name,
+      nameEn: DEMO_FIXTURES.discountedProduct.nameEn,
       priceHalalas: 15000,
       priceBeforeDiscountHalalas: 18000,
       categoryId: DEMO_FIXTURES.firstCategory.id,
@@ -152,11 +154,13 @@ describe('the demo catalogue folder', () => {
     expect(demo.cities[0]?.occasionIds).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
-  it('names every product once, a third or more in English, with one to four pictures and two to four gifts', () => {
-    const names = demo.products.map((product) => product.name);
-    expect(new Set(names).size).toBe(names.length);
-    const english = names.filter((name) => /^[A-Za-z0-9 &'-]+$/.test(name));
-    expect(english.length * 3).toBeGreaterThanOrEqual(names.length);
+  it('names every product once in each language, with one to four pictures and two to four gifts', () => {
+    for (const names of [
+      demo.products.map((product) => product.name),
+      demo.products.map((product) => product.nameEn),
+    ]) {
+      expect(new Set(names).size).toBe(names.length);
+    }
     for (const product of demo.products) {
       expect(product.gallery.length, product.name).toBeGreaterThanOrEqual(1);
       expect(product.gallery.length, product.name).toBeLessThanOrEqual(4);
@@ -166,6 +170,41 @@ describe('the demo catalogue folder', () => {
     }
   });
 
+  it('writes every record in Arabic and in English, each in its own letters', () => {
+    const arabicLetter = /[\u0600-\u06FF]/;
+    const latinLetter = /[A-Za-z]/;
+    const texts = [
+      ...[
+        ...demo.categories,
+        ...demo.occasions,
+        ...demo.flowerColors,
+        ...demo.flowerTypes,
+        ...demo.cities,
+      ].map((entry) => ({ ar: entry.name, en: entry.nameEn })),
+      ...demo.products.flatMap((product) => [
+        { ar: product.name, en: product.nameEn },
+        { ar: product.description, en: product.descriptionEn },
+      ]),
+      ...demo.slides.flatMap((slide) => [
+        { ar: slide.title, en: slide.titleEn },
+        { ar: slide.caption, en: slide.captionEn },
+      ]),
+    ];
+    for (const { ar, en } of texts) {
+      expect(ar, en).toMatch(arabicLetter);
+      expect(ar, en).not.toMatch(latinLetter);
+      expect(en, ar).toMatch(latinLetter);
+      expect(en, ar).not.toMatch(arabicLetter);
+    }
+  });
+
+  it('promises same-day delivery before 6 PM in both languages, as the cities take orders for today until 18:00', () => {
+    const promising = demo.products.filter((product) => product.description.includes('قبل السادسة مساءً'));
+    expect(promising.length).toBeGreaterThan(0);
+    for (const product of promising) expect(product.descriptionEn).toContain('before 6 PM');
+    for (const city of demo.cities) expect(city.hours.sameDayUntil).toBe(18 * 60);
+  });
+
   it.each([
     ['chocolate', 'Chocolate Box'],
     ['orchid', 'White Orchid'],
@@ -173,23 +212,33 @@ describe('the demo catalogue folder', () => {
     ['flower bask', 'Sunflower Basket'],
     ['وردة جوري', DEMO_FIXTURES.searchable.finalHeh],
     ['ورد جوري بالتغليف', DEMO_FIXTURES.searchable.withTashkeel],
-  ])('has a product whose title a search for %j finds', (text, name) => {
+  ])('has a product whose title in either language a search for %j finds', (text, name) => {
     const found = demo.products.filter((product) =>
-      normaliseForSearch(product.name).includes(normaliseForSearch(text)),
+      [product.name, product.nameEn].some((title) =>
+        normaliseForSearch(title).includes(normaliseForSearch(text)),
+      ),
     );
-    expect(found.map((product) => product.name)).toContain(name);
+    expect(found.flatMap((product) => [product.name, product.nameEn])).toContain(name);
   });
 
-  it('keeps the searchable names, and only one title with a "%"', () => {
+  it('keeps the searchable names, and only one product with a "%" in its titles', () => {
+    const { english, ...arabic } = DEMO_FIXTURES.searchable;
     const names = demo.products.map((product) => product.name);
-    for (const name of [...Object.values(DEMO_FIXTURES.searchable), 'White Lily Box', 'باقة 500 وردة']) {
+    for (const name of [...Object.values(arabic), 'باقة 500 وردة', 'إطلالة الأوركيد الأبيض']) {
       expect(names).toContain(name);
     }
-    expect(names.filter((name) => name.includes('%'))).toEqual([DEMO_FIXTURES.searchable.withPercent]);
+    const englishNames = demo.products.map((product) => product.nameEn);
+    for (const name of [english, 'White Lily Box', 'Sunflower Basket']) expect(englishNames).toContain(name);
+    expect(
+      demo.products
+        .filter((product) => `${product.name} ${product.nameEn}`.includes('%'))
+        .map((product) => product.name),
+    ).toEqual([DEMO_FIXTURES.searchable.withPercent]);
   });
 
   it('shows each kind of product in pictures of its own kind', () => {
     const kindOf = (picture: string) => /^products\/([a-z-]+)-[1-3]\.svg$/.exec(picture)?.[1];
+    // By the English titles, which say the kind plainly.
     const expected: Array<[string, string]> = [
       ['Chocolate Box', 'chocolates'],
       ['Teddy Bear', 'teddy-bear'],
@@ -199,10 +248,10 @@ describe('the demo catalogue folder', () => {
       ['Scented Candle Set', 'candle'],
       ['Snake Plant', 'plant'],
       ['Gift Basket', 'gift-basket'],
-      [DEMO_FIXTURES.discountedProduct.name, 'bouquet'],
+      [DEMO_FIXTURES.discountedProduct.nameEn, 'bouquet'],
     ];
     for (const [name, kind] of expected) {
-      const product = demo.products.find((candidate) => candidate.name === name);
+      const product = demo.products.find((candidate) => candidate.nameEn === name);
       expect(kindOf(product?.picture ?? ''), name).toBe(kind);
     }
   });
@@ -608,7 +657,7 @@ async function plannedImport(folder: string): Promise<ImportPlan> {
   return planned.plan;
 }
 
-const SEARCHES = ['chocolate', 'orchid', 'roses', 'وردة جوري', '50%', 'كيكة'];
+const SEARCHES = ['chocolate', 'orchid', 'roses', 'شوكولاتة', 'أوركيد', 'وردة جوري', '50%', 'كيكة'];
 
 /** What every catalogue operation answers, with the hidden marks that decide what lists will show. */
 async function catalogueAnswers(store: AdminStore) {
@@ -690,8 +739,8 @@ describe('applying and exporting a catalogue', () => {
       .executeTakeFirstOrThrow();
     expect(stored.content_type).toBe('image/webp');
     expect((await sharp(Buffer.from(stored.body)).metadata()).width).toBe(780);
-    expect((await shop.catalogue.searchProducts('chocolate')).length).toBeGreaterThan(0);
-    expect((await shop.catalogue.searchProducts('orchid')).length).toBeGreaterThan(0);
+    expect((await shop.catalogue.searchProducts('شوكولاتة')).length).toBeGreaterThan(0);
+    expect((await shop.catalogue.searchProducts('أوركيد')).length).toBeGreaterThan(0);
   });
 
   it('gives the same answers for every catalogue operation after an export is imported into an empty database', async () => {

@@ -80,6 +80,12 @@ describe('answers by Accept-Language', () => {
       .set({ name: 'باقة 500 وردة', name_en: 'Bouquet of 500 roses', description_en: 'Soft and big' })
       .where('id', '=', shop.facts.plainProductId)
       .execute();
+    // And one whose English description is left empty, as a shop may leave it.
+    await db
+      .updateTable('products')
+      .set({ description_en: '' })
+      .where('id', '=', shop.facts.discountedProductId)
+      .execute();
   });
 
   afterAll(async () => {
@@ -155,12 +161,7 @@ describe('answers by Accept-Language', () => {
       accountMessages.wrongLogin,
     ],
     ['a bad mobile', '/sendCode', { mobile: '12', device_id: 'null' }, accountMessages.badMobile],
-    [
-      'a missing value',
-      '/clientAddresses',
-      {},
-      { ar: 'رقم المستخدم مطلوب', en: 'The user id is required' },
-    ],
+    ['a missing value', '/clientAddresses', {}, { ar: 'رقم المستخدم مطلوب', en: 'The user id is required' }],
     ['an unknown address', '/nowhere', {}, messages.notFound],
   ])('refuses %s in the language asked', async (_case, path, query, message) => {
     const search = new URLSearchParams(query).toString();

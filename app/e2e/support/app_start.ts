@@ -22,6 +22,11 @@ export const CITY_NAMES = {
 
 export type CitySlug = keyof typeof CITY_NAMES;
 
+/** A demo city's name as the app shows it in `language`. */
+export function cityNameIn(slug: CitySlug, language: Language): string {
+  return CITY_NAMES[slug][language === 'ar' ? 0 : 1];
+}
+
 export interface StartAppOptions {
   /** Stored language; defaults to Arabic, and to none stored on a first run. */
   language?: Language;
@@ -76,13 +81,16 @@ export async function seedPreferences(page: Page, entries: Record<string, string
   }, entries);
 }
 
-const cityCache = new Map<string, CityJson[]>();
+const cityCache = new Map<Language, CityJson[]>();
 
-/** The service's cities, fetched once per worker. */
-export async function serviceCities(request: APIRequestContext): Promise<CityJson[]> {
-  const cached = cityCache.get('all');
+/** The service's cities in a language, fetched once per worker. */
+export async function serviceCities(
+  request: APIRequestContext,
+  language: Language = 'ar',
+): Promise<CityJson[]> {
+  const cached = cityCache.get(language);
   if (cached) return cached;
-  const answer = await callService(request, 'getCities', []);
+  const answer = await callService(request, 'getCities', [], language);
   const list = Array.isArray(answer.list) ? answer.list : [];
   const cities = list.flatMap((entry: unknown): CityJson[] => {
     if (typeof entry !== 'object' || entry === null) return [];
@@ -94,13 +102,18 @@ export async function serviceCities(request: APIRequestContext): Promise<CityJso
       : [];
   });
   if (cities.length === 0) throw new Error('The service sent no cities');
-  cityCache.set('all', cities);
+  cityCache.set(language, cities);
   return cities;
 }
 
-export async function resolveCity(request: APIRequestContext, city: CitySlug | CityJson): Promise<CityJson> {
+/** A demo city as the service names it in `language` (Arabic unless given). */
+export async function resolveCity(
+  request: APIRequestContext,
+  city: CitySlug | CityJson,
+  language: Language = 'ar',
+): Promise<CityJson> {
   if (typeof city !== 'string') return city;
-  const cities = await serviceCities(request);
+  const cities = await serviceCities(request, language);
   const names: readonly string[] = CITY_NAMES[city];
   const found = cities.find((entry) => names.includes(entry.name.trim()));
   if (!found) {
@@ -134,11 +147,13 @@ export async function startApp(
   const firstRun = options.firstRun ?? false;
   const city = options.city ?? (firstRun ? undefined : 'riyadh');
   const user = options.user && 'user' in options.user ? options.user.user : options.user;
+  // After onboarding a language is always stored with the city.
+  const language = options.language ?? (firstRun ? undefined : 'ar');
   const entries = preferenceEntries({
     firstRun,
-    // After onboarding a language is always stored with the city.
-    language: options.language ?? (firstRun ? undefined : 'ar'),
-    city: city === undefined ? undefined : await resolveCity(request, city),
+    language,
+    // Stored in the language it was chosen in, as the app stores it.
+    city: city === undefined ? undefined : await resolveCity(request, city, language),
     user,
   });
   await seedPreferences(page, entries);

@@ -1,11 +1,13 @@
 import type { APIRequestContext } from '@playwright/test';
-import { type CityJson, type CitySlug, resolveCity } from './app_start';
+import { type CityJson, type CitySlug, type Language, resolveCity } from './app_start';
 import { callService, type SignedInCustomer } from './customers';
 
 /** A record as the service sends it: every scalar a JSON string. */
 export type RecordJson = Record<string, unknown>;
 
 export interface DemoCatalogue {
+  /** The language the records are named in. */
+  language: Language;
   city: CityJson;
   categories: RecordJson[];
   occasions: RecordJson[];
@@ -29,20 +31,34 @@ function first(list: RecordJson[], what: string): RecordJson {
   return item;
 }
 
-/** Riyadh's categories, occasions and a product of its first category, from the service. */
-export async function demoCatalogue(request: APIRequestContext): Promise<DemoCatalogue> {
-  const city = await resolveCity(request, 'riyadh');
-  const categories = records(await callService(request, 'getCategories', [['cityID', city.id]]));
-  const occasions = records(await callService(request, 'getOccasions', [['cityID', city.id]]));
+/**
+ * Riyadh's categories, occasions and a product of its first category, from the service, named in
+ * `language` as the app shows them in that language (Arabic unless given).
+ */
+export async function demoCatalogue(
+  request: APIRequestContext,
+  language: Language = 'ar',
+): Promise<DemoCatalogue> {
+  const city = await resolveCity(request, 'riyadh', language);
+  const ask = (operation: string, query: Array<[string, string]>) =>
+    callService(request, operation, query, language).then(records);
+  const categories = await ask('getCategories', [['cityID', city.id]]);
+  const occasions = await ask('getOccasions', [['cityID', city.id]]);
   const category = first(categories, 'category in Riyadh');
-  const products = records(
-    await callService(request, 'getProductsByCategories', [['categoryID', String(category.id)]]),
-  );
+  const products = await ask('getProductsByCategories', [['categoryID', String(category.id)]]);
   const product = first(
     products.filter((entry) => typeof entry.price === 'string' && entry.price !== ''),
     `priced product in ${String(category.name)}`,
   );
-  return { city, categories, occasions, category, occasion: first(occasions, 'occasion'), product };
+  return {
+    language,
+    city,
+    categories,
+    occasions,
+    category,
+    occasion: first(occasions, 'occasion'),
+    product,
+  };
 }
 
 // The shop keeps Saudi time (UTC+3, no daylight saving) whatever the host's zone: a UTC date
@@ -91,19 +107,20 @@ export interface ProductOfAnotherCity {
 
 /**
  * A priced product that `slug`'s screens never show, found through the service's own
- * answers, with the Riyadh category to put it into the cart from.
+ * answers, with the Riyadh category to put it into the cart from; all named in `language`.
  */
 export async function productNotShownIn(
   request: APIRequestContext,
   slug: CitySlug,
+  language: Language = 'ar',
 ): Promise<ProductOfAnotherCity> {
-  const city = await resolveCity(request, slug);
-  const riyadh = await resolveCity(request, 'riyadh');
+  const city = await resolveCity(request, slug, language);
+  const riyadh = await resolveCity(request, 'riyadh', language);
   const shown = await productIdsShownIn(request, city);
-  for (const category of records(await callService(request, 'getCategories', [['cityID', riyadh.id]]))) {
-    const products = records(
-      await callService(request, 'getProductsByCategories', [['categoryID', String(category.id)]]),
-    );
+  const ask = (operation: string, query: Array<[string, string]>) =>
+    callService(request, operation, query, language).then(records);
+  for (const category of await ask('getCategories', [['cityID', riyadh.id]])) {
+    const products = await ask('getProductsByCategories', [['categoryID', String(category.id)]]);
     const product = products.find(
       (entry) => typeof entry.price === 'string' && entry.price !== '' && !shown.has(String(entry.id)),
     );
@@ -112,10 +129,16 @@ export async function productNotShownIn(
   throw new Error(`Every product of Riyadh is shown in ${city.name} too`);
 }
 
+/** What a customer types in each language: the English app gets English data, so that none of its text is Arabic. */
+const TYPED = {
+  ar: { address: 'حي العليا، شارع التحلية, Apt. 4, Lv. 2', cardText: 'كل عام وأنت بخير' },
+  en: { address: 'Olaya District, Tahlia Street, Apt. 4, Lv. 2', cardText: 'Happy birthday' },
+} as const satisfies Record<Language, { address: string; cardText: string }>;
+
 /**
  * Places an order for the customer straight through the service (an address,
  * then one line of `product`, for the Saudi tomorrow inside the delivery hours)
- * and returns the order as the orders list sends it.
+ * and returns the order as the orders list sends it, in the catalogue's language.
  */
 export async function placeOrderOverHttp(
   request: APIRequestContext,
@@ -125,7 +148,7 @@ export async function placeOrderOverHttp(
   const userID = customer.user.userID;
   const added = await callService(request, 'addClientAddress', [
     ['userID', userID],
-    ['address', 'حي العليا، شارع التحلية, Apt. 4, Lv. 2'],
+    ['address', TYPED[catalogue.language].address],
     ['lat', 'null'],
     ['lon', 'null'],
   ]);
@@ -144,10 +167,13 @@ export async function placeOrderOverHttp(
     ['deliveryDate', saudiDate(1)],
     ['orderDetails', `[{product_id: ${String(catalogue.product.id)}, qty: 1, price: ${total}}]`],
     ['deliveryTime', '19 : 05 PM'],
-    ['cardText', 'كل عام وأنت بخير'],
+    ['cardText', TYPED[catalogue.language].cardText],
     ['senderName', 'null'],
     ['recieverName', 'null'],
   ]);
   if (ordered.success !== 1) throw new Error(`newOrder refused: ${JSON.stringify(ordered)}`);
-  return first(records(await callService(request, 'clientOrders', [['userID', userID]])), 'order');
+  return first(
+    records(await callService(request, 'clientOrders', [['userID', userID]], catalogue.language)),
+    'order',
+  );
 }

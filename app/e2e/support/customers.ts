@@ -152,15 +152,21 @@ export async function registerCustomer(
   return { mobile, password, firstname, lastname, email, user: toUserJson(signedIn) };
 }
 
-/** One GET of the service's wire protocol; the answer must be a JSON object. */
+/**
+ * One GET of the service's wire protocol; the answer must be a JSON object. It asks in `language`
+ * as the app does (Accept-Language), or in none, which the service answers in Arabic.
+ */
 export async function callService(
   request: APIRequestContext,
   operation: string,
   query: Array<[string, string]>,
+  language?: 'ar' | 'en',
 ): Promise<Record<string, unknown>> {
   // Encoded as the app encodes its values: a blank is %20, never "+".
   const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  const answer = await request.get(`/ServicesApis/${operation}${search === '' ? '' : `?${search}`}`);
+  const answer = await request.get(`/ServicesApis/${operation}${search === '' ? '' : `?${search}`}`, {
+    ...(language && { headers: { 'Accept-Language': language } }),
+  });
   const body: unknown = await answer.json();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Error(`${operation} answered with something other than a JSON object`);

@@ -7,6 +7,7 @@ import { type RunState, runState } from './run_state';
 export type { CityJson, CitySlug, Language, StartAppOptions } from './app_start';
 export {
   CITY_NAMES,
+  cityNameIn,
   passSplash,
   preferenceEntries,
   resolveCity,

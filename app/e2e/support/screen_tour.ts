@@ -287,7 +287,7 @@ export async function tourContext(
   request: APIRequestContext,
   language: Language,
 ): Promise<TourContext> {
-  const catalogue = await demoCatalogue(request);
+  const catalogue = await demoCatalogue(request, language);
   let customer: Promise<SignedInCustomer> | undefined;
   return {
     page,

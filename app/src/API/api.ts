@@ -11,13 +11,14 @@ import { OrderInfo } from '../models/order_details';
 import { Product } from '../models/product';
 import { SliderImage } from '../models/slider_image';
 import { UserAddress } from '../models/user_address';
-import { PrefManager } from '../prefs/pref_manager';
+import { preferenceStore } from '../platform/preferences';
+import { PrefKeys, PrefManager } from '../prefs/pref_manager';
 import { requestTimeoutMs, serviceBaseAddress } from '../utils/settings';
-import { BadAnswerError, getJson } from './http';
+import { BadAnswerError, getJson, type ServiceLanguage } from './http';
 import { doubleValue, encodeQueryValue, integerValue, textValue } from './query';
 
 export { DecodeError } from '../models/json_fields';
-export { BadAnswerError, NetworkError, TimeoutError } from './http';
+export { BadAnswerError, NetworkError, type ServiceLanguage, TimeoutError } from './http';
 export { formatDouble } from './query';
 
 /** A decoded answer of the service: `success`, `message` and, for single records, the record's keys. */
@@ -134,6 +135,23 @@ function answerForLog(answer: JsonObject): JsonObject {
 }
 
 /**
+ * The language the requests ask for: the one chosen in this run, else the stored choice. The start-up
+ * loads go out before the language holder has read the store, so the client reads it itself.
+ */
+async function requestLanguage(): Promise<ServiceLanguage> {
+  if (Api.language) return Api.language;
+  let stored: string | null = null;
+  try {
+    stored = await preferenceStore().get(PrefKeys.languageCode);
+  } catch (error) {
+    console.log('stored language unreadable, asking in Arabic', error);
+  }
+  // A choice made while the read was on its way wins over what was stored before it.
+  Api.language ??= stored === 'en' ? 'en' : 'ar';
+  return Api.language;
+}
+
+/**
  * Sends one operation and returns its answer. `values` is called again for the
  * log line of operations that rebuild their address after the answer, so such a
  * line shows the city chosen in the meantime.
@@ -145,12 +163,11 @@ async function send<Name extends OperationName>(
   const operation: OperationShape = OPERATIONS[name];
   const shownAddress = buildAddress(operation, values(), true);
   if (operation.log.includes('address')) console.log(shownAddress);
-  const answer = await getJson(
-    buildAddress(operation, values(), false),
-    shownAddress,
-    requestTimeoutMs,
-    operation.priority,
-  );
+  const answer = await getJson(buildAddress(operation, values(), false), shownAddress, {
+    timeoutMs: requestTimeoutMs,
+    language: await requestLanguage(),
+    priority: operation.priority,
+  });
   if (operation.log.includes('address after answer')) console.log(buildAddress(operation, values(), true));
   if (operation.log.includes('answer')) console.log(answerForLog(answer));
   return answer;
@@ -200,6 +217,11 @@ export interface NewOrder {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: app-wide state lives in static fields that screens read at every redraw.
 export class Api {
+  /**
+   * The language the service answers in (names, descriptions, messages), sent with every request.
+   * Absent until the stored choice is read; `AppLanguage` sets it at every change of language.
+   */
+  static language: ServiceLanguage | undefined;
   static cities: City[] | undefined;
   static sliderImages: SliderImage[] | undefined;
   static categories: Category[] | undefined;

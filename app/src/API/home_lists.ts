@@ -17,3 +17,17 @@ export function startHomeLists(): HomeLists {
   // One failure is logged once: a failed categories load also stops the occasions.
   return { categories: categories.catch(() => false), occasions: occasions.catch(failed) };
 }
+
+/**
+ * Loads what the home screen shows again, in the language just chosen: its two lists in their order,
+ * with the slides and the cities beside them. Each load calls `onLoaded` as it comes in; a failed one
+ * leaves its list as it was.
+ */
+export function reloadHomeLists(onLoaded: () => void): void {
+  const lists = startHomeLists();
+  lists.categories.then(onLoaded);
+  lists.occasions.then(onLoaded);
+  for (const load of [Api.getHomeSliderData(), Api.getCities()]) {
+    load.then(onLoaded, (error: unknown) => console.log('home reload failed', error));
+  }
+}

@@ -1,5 +1,5 @@
-// Transport of the service client: one GET of a full address, the body decoded
-// by the charset of its content type, parsed as a JSON object.
+// Transport of the service client: one GET of a full address in the app's language, the body
+// decoded by the charset of its content type, parsed as a JSON object.
 
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 
@@ -94,24 +94,38 @@ function failureCode(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
 }
 
+/** The languages the service answers in: its names, descriptions and messages. */
+export type ServiceLanguage = 'ar' | 'en';
+
+export interface RequestOptions {
+  timeoutMs: number;
+  language: ServiceLanguage;
+  /** The browser's fetch priority; its own default when absent. */
+  priority?: RequestPriority;
+}
+
 /**
- * GETs `address` with no headers of our own, ignoring the HTTP status, and
- * returns the answer as a JSON object. `shownAddress` (with secrets left out)
- * is the only form of the address that goes into error messages. `priority` is
- * the browser's fetch priority, its own default when absent.
+ * GETs `address`, ignoring the HTTP status, and returns the answer as a JSON
+ * object. `shownAddress` (with secrets left out) is the only form of the
+ * address that goes into error messages.
  */
 export async function getJson(
   address: string,
   shownAddress: string,
-  timeoutMs: number,
-  priority?: RequestPriority,
+  { timeoutMs, language, priority }: RequestOptions,
 ): Promise<JsonObject> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let bytes: Uint8Array;
   let contentType: string | null;
   try {
-    const response = await fetch(address, { signal: controller.signal, ...(priority && { priority }) });
+    const response = await fetch(address, {
+      signal: controller.signal,
+      // The only header of our own. A bare language code is a CORS-safelisted value, so a service on
+      // another origin is asked without a preflight; one that ignores the header answers in Arabic.
+      headers: { 'Accept-Language': language },
+      ...(priority && { priority }),
+    });
     contentType = response.headers.get('content-type');
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {

@@ -1,3 +1,4 @@
+import { Api } from '../API/api';
 import { preferenceStore } from '../platform/preferences';
 import { PrefKeys } from '../prefs/pref_manager';
 import { Listenable } from '../utils/listenable';
@@ -62,6 +63,8 @@ export class AppLanguage extends Listenable {
     this.heldLocale = { languageCode: code };
     this.langCode = code;
     this.isChosenThisRun = true;
+    // Before the screens are told, so that the loads they start ask the service in the new language.
+    Api.language = code;
     // The writes are not awaited; a failed write is logged and the choice holds for this run.
     const logFailure = (error: unknown) => console.log('language store write failed', error);
     store.set(PrefKeys.languageCode, code).catch(logFailure);

@@ -110,6 +110,18 @@ export const STRING_KEYS = [
   // Account screens: the password reset, which runs through the sign-up screens.
   'resetPassword',
   'newPassword',
+  // Texts the screens once wrote in Arabic whatever the language: the code screens' prompts, the
+  // add-to-cart toasts, the search results' currency, the time prompt, the placed order's title and
+  // the orders list's two texts.
+  'enterPhoneFirst',
+  'enterCodeFirst',
+  'addedToCart',
+  'alreadyInCart',
+  'searchCurrency',
+  'chooseTimeFirst',
+  'orderReceived',
+  'signInFirst',
+  'noOrdersYet',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

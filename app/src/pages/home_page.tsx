@@ -1,13 +1,13 @@
 import { arrowForward } from 'ionicons/icons';
 import { lazy, memo, Suspense, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../API/api';
-import { type HomeLists, startHomeLists } from '../API/home_lists';
+import { type HomeLists, reloadHomeLists, startHomeLists } from '../API/home_lists';
 import { useLocalizations } from '../localization/app_localization';
 import type { Category } from '../models/category';
 import type { City } from '../models/city';
 import { IonContentElement } from '../platform/ion_content_element';
 import { PrefManager } from '../prefs/pref_manager';
-import { useCartProvider } from '../providers/holders';
+import { useAppLanguage, useCartProvider } from '../providers/holders';
 import { afterNextFrame } from '../utils/after_next_frame';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
@@ -86,6 +86,7 @@ const CategoryGrid = memo(function CategoryGrid({ categories }: { categories: Ca
  */
 export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
   const l = useLocalizations();
+  const appLanguage = useAppLanguage();
   const cartProvider = useCartProvider();
   const redraw = useRedraw();
   const [searchText, setSearchText] = useState('');
@@ -115,6 +116,18 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
       isMounted.current = false;
     };
   }, []);
+
+  // The screen stays below the settings screen while the language changes there: its lists come
+  // again in the new language. Lines in the cart keep the names they were added with.
+  const listsLanguage = useRef(appLanguage.langCode);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a switch of the language is what reloads.
+  useEffect(() => {
+    if (appLanguage.langCode === listsLanguage.current) return;
+    listsLanguage.current = appLanguage.langCode;
+    reloadHomeLists(() => {
+      if (isMounted.current) redraw();
+    });
+  }, [appLanguage.langCode]);
 
   // Resolves once the categories' first frame is drawn; kept out of the screen's state, so
   // that it costs no redraw just when a tap on a tile may come.
@@ -159,6 +172,8 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
   };
 
   const city = PrefManager.currentCity;
+  // The stored name is in the language the city was chosen in; the city list speaks the current one.
+  const cityName = Api.cities?.find((entry) => entry.id === city.id)?.name ?? city.name;
 
   return (
     // Ionic's own elements, not its React wrappers, whose module carries every component of
@@ -180,7 +195,7 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
             </span>
             <span className="home-header__city-text">
               <span className="home-header__deliver-to">{localize(l, 'deliverTo')}</span>
-              <span className="home-header__city-name">{city.name}</span>
+              <span className="home-header__city-name">{cityName}</span>
             </span>
           </button>
           <button

@@ -59,14 +59,35 @@ export function OnBoardPage() {
   // Each pending move stores the city tapped last at the moment it runs.
   const chosenCity = useRef<City | undefined>(undefined);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const citiesReload = useRef<Promise<void>>(Promise.resolve());
+  const [, setCitiesVersion] = useState(0);
+  const isShown = useRef(true);
 
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+      timers.current.forEach(clearTimeout);
+    };
+  }, []);
 
   const chooseLanguage = (choice: LanguageChoice) => {
     if (choice === chosenLanguage) return;
     if (!isLanguageChosen) setIsLanguageChosen(true);
     setChosenLanguage(choice);
-    appLanguage.changeLanguage({ languageCode: choice === 0 ? 'ar' : 'en' });
+    const languageCode = choice === 0 ? 'ar' : 'en';
+    appLanguage.changeLanguage({ languageCode });
+    // The start-up loaded the cities in the language stored then: they come again in the chosen one,
+    // one load after the other so that the last choice's list is the one kept. The tiles shown stay
+    // until the list is in (or for good, should it fail).
+    citiesReload.current = citiesReload.current
+      .then(() => Api.getCities())
+      .then(
+        () => {
+          if (isShown.current) setCitiesVersion((version) => version + 1);
+        },
+        (error: unknown) => console.log('cities reload failed', error),
+      );
   };
 
   const goToNextPage = async () => {

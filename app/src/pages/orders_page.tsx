@@ -54,8 +54,7 @@ export function OrdersPage() {
     body = (
       <div className="orders-centre">
         <IonIcon icon={lockOpenOutline} aria-hidden="true" />
-        {/* Written in Arabic in both languages. */}
-        <p>قم بتسجيل الدخول أولاًً</p>
+        <p>{localize(l, 'signInFirst')}</p>
         <IonButton
           expand="block"
           className="dialog-confirm"
@@ -77,8 +76,7 @@ export function OrdersPage() {
     body = (
       <div className="orders-centre">
         <VerdaneIcons codePoint={0xe806} size={72} color="var(--order-grey, #9e9e9e)" />
-        {/* Written in Arabic in both languages. */}
-        <p>لا يوجد طلبات حالياً</p>
+        <p>{localize(l, 'noOrdersYet')}</p>
       </div>
     );
   } else {

@@ -12,9 +12,6 @@ import { typedText } from '../widgets/typed_text';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
-/** Written in Arabic in both languages of the app. */
-export const ENTER_CODE_TOAST = 'أدخل الكود أولاً';
-
 /** The number of digit boxes of the code entry. */
 export const CODE_LENGTH = 4;
 
@@ -40,7 +37,7 @@ export function PhoneConfirmationPage({
   // No overlay here: `verify` stays active while a request is under way.
   const activateCode = async () => {
     if (code === '') {
-      showToast(ENTER_CODE_TOAST);
+      showToast(localize(l, 'enterCodeFirst'));
       return;
     }
     let answer: Awaited<ReturnType<typeof Api.activateCode>>;

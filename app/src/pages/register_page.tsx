@@ -10,9 +10,6 @@ import { COUNTRY_CODE, MobileInput } from '../widgets/mobile_input';
 import { useToast } from '../widgets/use_toast';
 import '../widgets/account_form.css';
 
-/** Written in Arabic in both languages of the app. */
-export const ENTER_PHONE_TOAST = 'أدخل رقم الهاتف';
-
 /**
  * Phone-first registration: has the service send a one-time code to the number typed here. In
  * password-reset mode the same code leads on to setting a new password; the screen looks the same.
@@ -26,7 +23,7 @@ export function RegisterPage({ isPasswordReset = false }: { isPasswordReset?: bo
   // No overlay here: the button stays active while a request is under way.
   const sendCode = async () => {
     if (phone === '') {
-      showToast(ENTER_PHONE_TOAST);
+      showToast(localize(l, 'enterPhoneFirst'));
       return;
     }
     let answer: Awaited<ReturnType<typeof Api.sendCode>>;

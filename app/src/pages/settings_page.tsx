@@ -42,7 +42,8 @@ export function SettingsPage() {
   };
 
   const onLanguage = () => {
-    appLanguage.changeLanguage({ languageCode: appLanguage.langCode === 'ar' ? 'en' : 'ar' });
+    const languageCode = appLanguage.langCode === 'ar' ? 'en' : 'ar';
+    appLanguage.changeLanguage({ languageCode });
   };
 
   const navigationFailed = (error: unknown) => console.log('navigation failed', error);

@@ -16,10 +16,6 @@ import { useFailureToast } from './use_failure_toast';
 import { useToast } from './use_toast';
 import './catalogue.css';
 
-// Written by the screen in Arabic whatever the interface language.
-export const ALREADY_IN_CART_TOAST = 'هذا المنتج موجود بالسلة';
-export const ADDED_TO_CART_TOAST = 'تم إضافة المنتج للسلة';
-
 export type AddToCartResult = 'mustSignIn' | 'alreadyInCart' | 'noPrice' | 'added';
 
 /**
@@ -162,7 +158,7 @@ export function AddToCartSheet({
   function handleAddToCart() {
     if (!product) return;
     if (isAlreadyInCart) {
-      showToast(ALREADY_IN_CART_TOAST);
+      showToast(localize(l, 'alreadyInCart'));
       return;
     }
     const result = addProductToCart(cartProvider, product, quantity, PrefManager.isSignedIn());
@@ -170,9 +166,9 @@ export function AddToCartSheet({
       setSignInOpen(true);
     } else if (result === 'alreadyInCart') {
       setAlreadyInCart(true);
-      showToast(ALREADY_IN_CART_TOAST);
+      showToast(localize(l, 'alreadyInCart'));
     } else if (result === 'added') {
-      showToast(ADDED_TO_CART_TOAST);
+      showToast(localize(l, 'addedToCart'));
       onClose();
     }
   }

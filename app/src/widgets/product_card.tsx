@@ -7,11 +7,8 @@ import { localize } from '../utils/constants';
 import { PriceText } from './price_text';
 import './catalogue.css';
 
-/** How a card writes a price: with the `sar` text after it, or the search screen's "ر.س " before it. */
+/** How a card writes a price: with the `sar` text after it, or the search screen's `searchCurrency` before it. */
 export type PriceStyle = 'sar' | 'searchCurrency';
-
-// The search screen writes its currency itself, before the number, in both languages.
-const SEARCH_CURRENCY = 'ر.س ';
 
 /** One price in the chosen style; the number stays left to right inside Arabic text. */
 function CardPrice({ price, priceStyle }: { price: number; priceStyle: PriceStyle }) {
@@ -19,7 +16,7 @@ function CardPrice({ price, priceStyle }: { price: number; priceStyle: PriceStyl
   if (priceStyle === 'searchCurrency') {
     return (
       <span>
-        {SEARCH_CURRENCY}
+        {localize(l, 'searchCurrency')}
         <span className="catalogue-number">{formatDouble(price)}</span>
       </span>
     );

@@ -32,8 +32,7 @@ export function useDeliveryChoice(redraw: () => void): DeliveryTimePanelProps & 
   const confirm = () => {
     const outcome = confirmDeliveryChoice(dayChoice, days.today, days.tomorrow, otherDay, timeText);
     if (outcome.kind === 'needTime') {
-      // Written in Arabic in both languages.
-      toast('إختر الوقت أولاً');
+      toast(localize(l, 'chooseTimeFirst'));
       return;
     }
     if (outcome.kind === 'needDate') {

@@ -88,8 +88,7 @@ export function useOrderFlow({
           break;
         case 'placed':
           closeSummary();
-          // The title is written in Arabic in both languages.
-          setResult({ kind: 'placed', title: 'إضافة', message: outcome.message });
+          setResult({ kind: 'placed', title: localize(l, 'orderReceived'), message: outcome.message });
           break;
         case 'refused':
           setResult({ kind: 'refused', title: localize(l, 'orderRefused'), message: outcome.message });

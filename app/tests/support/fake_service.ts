@@ -18,6 +18,8 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 export class FakeService {
   /** Raw request targets as they arrived, such as "//ServicesApis/getCities". */
   readonly requests: string[] = [];
+  /** Each request's Accept-Language, in the same order; absent when it sent none. */
+  readonly languages: Array<string | undefined> = [];
   private readonly answers = new Map<string, CannedAnswer>();
   private fallback: CannedAnswer = { body: { success: 1, message: 'ok', list: [] } };
 
@@ -35,6 +37,7 @@ export class FakeService {
     server.on('request', (request, response) => {
       const target = request.url ?? '';
       service.requests.push(target);
+      service.languages.push(request.headers['accept-language']);
       const answer = service.answerFor(target);
       const send = () => {
         const { body } = answer;
@@ -78,6 +81,7 @@ export class FakeService {
 
   reset(): void {
     this.requests.length = 0;
+    this.languages.length = 0;
     this.answers.clear();
     this.fallback = { body: { success: 1, message: 'ok', list: [] } };
   }

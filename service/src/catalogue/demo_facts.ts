@@ -35,7 +35,11 @@ export function demoFactsOf(catalogue: CheckedCatalogue): DemoFacts {
     occasionId: occasions[0].id,
     discountedProductId: discounted.id,
     plainProductId: plain.id,
-    productIdsByName: Object.fromEntries(products.map((product) => [product.name, product.id])),
+    productIdsByName: Object.fromEntries(
+      products.flatMap((product) =>
+        [product.name, product.nameEn].filter((name) => name !== '').map((name) => [name, product.id]),
+      ),
+    ),
     productCount: products.length,
     sliderCount: slides.filter((slide) => !slide.isHidden).length,
   };
