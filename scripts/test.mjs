@@ -1,5 +1,5 @@
 // `npm test`: lint, type check, then each workspace's tests (unit, end to end,
-// and the PostgreSQL run of the service tests). Stops at the first failure.
+// and the PostgreSQL run of the service tests), the staff console's last. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['service tests', 'npm', ['test', '-w', 'service']],
   ['app tests', 'npm', ['test', '-w', 'app']],
+  ['console tests', 'npm', ['test', '-w', 'console']],
 ];
 
 for (const [title, command, args] of steps) {
