@@ -123,8 +123,9 @@ function shuffled<T>(items: T[], seed: number): T[] {
 
 /**
  * Texts a customer might type, taken from the catalogue's titles and taken in turn from each kind: a word,
- * two words in a row, the start of a word, a product's number, the start of one (about ten products), and a
- * word no title holds. Distinct after the service's folding, so that no two share a reused answer.
+ * two words in a row, the start of a word, a product's number, the start of one (about ten products), a
+ * word of five letters or more with one letter left out (a slip the search forgives), and a word no title
+ * holds. Distinct after the service's folding, so that no two share a reused answer.
  */
 export function variedSearchTexts(titles: readonly string[], count: number): string[] {
   const kinds = {
@@ -133,6 +134,7 @@ export function variedSearchTexts(titles: readonly string[], count: number): str
     starts: new Set<string>(),
     numbers: new Set<string>(),
     numberStarts: new Set<string>(),
+    slips: new Set<string>(),
     missing: new Set<string>(),
   };
   for (const title of titles) {
@@ -144,7 +146,13 @@ export function variedSearchTexts(titles: readonly string[], count: number): str
         continue;
       }
       kinds.words.add(word);
-      kinds.starts.add([...word].slice(0, 3).join(''));
+      const letters = [...word];
+      kinds.starts.add(letters.slice(0, 3).join(''));
+      if (letters.length >= 5) {
+        // A letter inside the word, a different one for each place the word stands at.
+        const left = 1 + (index % (letters.length - 2));
+        kinds.slips.add([...letters.slice(0, left), ...letters.slice(left + 1)].join(''));
+      }
       kinds.missing.add(`${word}ز${index}`);
       const following = words[index + 1];
       if (following && !/^\d+$/.test(following)) kinds.pairs.add(`${word} ${following}`);

@@ -239,7 +239,7 @@ export async function measureServiceRows(options: {
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...cachedLines,
     '',
-    `Searches that are never a reused answer: ${SEARCH_CONNECTIONS} connections at a fixed rate, each text once (words, word pairs, starts of words and product numbers from the titles, and words no title holds); each encoding has texts of its own. Target: p99 under ${TARGETS.p99Ms} ms.`,
+    `Searches that are never a reused answer: ${SEARCH_CONNECTIONS} connections at a fixed rate, each text once (words, word pairs, starts of words and product numbers from the titles, words with a letter missing, and words no title holds); each encoding has texts of its own. Target: p99 under ${TARGETS.p99Ms} ms.`,
     '',
     '| operation | encoding | bytes | req/s | baseline p50 / p99 ms | service p50 / p99 ms | p99 / baseline | target | errors |',
     '|---|---|---|---|---|---|---|---|---|',

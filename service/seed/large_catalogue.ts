@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/store/schema';
-import { normaliseForSearch } from '../src/text/normalise';
+import { searchTitle } from '../src/text/normalise';
 import { batches } from './demo_catalogue';
 import { between, pick, seededRandom } from './random';
 
@@ -68,31 +68,32 @@ async function largePictures(trx: Kysely<Database>): Promise<LargePictures> {
 
 export type LargeFacts = { fiftyCategoryId: number; twoThousandCategoryId: number; searchCategoryId: number };
 
-const WORDS = [
-  'ورد',
-  'جوري',
-  'توليب',
-  'ليليوم',
-  'أوركيد',
-  'قرنفل',
-  'أقحوان',
-  'ياسمين',
-  'نرجس',
-  'بنفسج',
-  'Rose',
-  'Tulip',
-  'Lily',
-  'Orchid',
-  'Daisy',
-  'Peony',
-  'باقة',
-  'صندوق',
-  'سلة',
-  'مزهرية',
-  'هدية',
-  'Gift',
-  'Box',
-  'Basket',
+// Each word of a name with its word in the English name, so that search reads two names as a shop's do.
+const WORDS: ReadonlyArray<readonly [string, string]> = [
+  ['ورد', 'Roses'],
+  ['جوري', 'Damask'],
+  ['توليب', 'Tulips'],
+  ['ليليوم', 'Lilium'],
+  ['أوركيد', 'Orchids'],
+  ['قرنفل', 'Carnations'],
+  ['أقحوان', 'Daisies'],
+  ['ياسمين', 'Jasmine'],
+  ['نرجس', 'Narcissus'],
+  ['بنفسج', 'Violets'],
+  ['Rose', 'Rose'],
+  ['Tulip', 'Tulip'],
+  ['Lily', 'Lily'],
+  ['Orchid', 'Orchid'],
+  ['Daisy', 'Daisy'],
+  ['Peony', 'Peony'],
+  ['باقة', 'Bouquet'],
+  ['صندوق', 'Box'],
+  ['سلة', 'Basket'],
+  ['مزهرية', 'Vase'],
+  ['هدية', 'Gift'],
+  ['Gift', 'Gift'],
+  ['Box', 'Box'],
+  ['Basket', 'Basket'],
 ];
 
 /** The large catalogue's category ids, or undefined when it has not been added. */
@@ -142,10 +143,13 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
       }
       const rows = Array.from({ length: group.count }, () => {
         number += 1;
-        const name = `${pick(random, WORDS)} ${pick(random, WORDS)} ${pick(random, WORDS)} ${number}`;
+        const words = [pick(random, WORDS), pick(random, WORDS), pick(random, WORDS)];
+        const name = `${words.map(([word]) => word).join(' ')} ${number}`;
+        const nameEn = `${words.map(([, word]) => word).join(' ')} ${number}`;
         return {
           name,
-          title_normalised: normaliseForSearch(name),
+          name_en: nameEn,
+          title_normalised: searchTitle(name, nameEn),
           description: `${name}: منتج من التشكيلة الكبيرة.`,
           price_halalas: between(random, 20, 400) * 500,
           price_before_discount_halalas: null,

@@ -2,11 +2,11 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_RESULT_LIMIT } from '../src/store/catalogue_repository';
 import { migrateToLatest, migrationProvider } from '../src/store/migrations';
-import { normaliseForSearch } from '../src/text/normalise';
+import { normaliseForSearch, searchTitle } from '../src/text/normalise';
 import { createTestApp, type TestApp } from './support/test_app';
 
 // Searches of one or two letters go through their own index; these cases hold it to what a plain
-// substring match over every shown title answers.
+// substring match over every shown title (both names, folded as the search folds them) answers.
 
 let shop: TestApp;
 
@@ -22,13 +22,13 @@ afterAll(async () => {
 async function expectedIds(text: string): Promise<number[]> {
   const products = await shop.app.store.db
     .selectFrom('products')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'name_en'])
     .where('hidden', '=', 0)
     .orderBy('id')
     .execute();
   const folded = normaliseForSearch(text);
   return products
-    .filter((product) => normaliseForSearch(product.name).includes(folded))
+    .filter((product) => searchTitle(product.name, product.name_en).includes(folded))
     .map((product) => product.id)
     .slice(0, SEARCH_RESULT_LIMIT);
 }
@@ -46,7 +46,7 @@ async function addProducts(names: string[]): Promise<number[]> {
   const { id: _id, ...row } = template;
   const rows = await shop.app.store.db
     .insertInto('products')
-    .values(names.map((name) => ({ ...row, name, title_normalised: normaliseForSearch(name) })))
+    .values(names.map((name) => ({ ...row, name, name_en: '', title_normalised: searchTitle(name) })))
     .returning('id')
     .execute();
   return rows.map((added) => added.id);
@@ -93,7 +93,7 @@ describe('a search of one or two letters', () => {
     expect(await found('qx')).toBe(true);
     await shop.app.store.db
       .updateTable('products')
-      .set({ name: 'Jwk Jar', title_normalised: normaliseForSearch('Jwk Jar') })
+      .set({ name: 'Jwk Jar', title_normalised: searchTitle('Jwk Jar') })
       .where('id', '=', id!)
       .execute();
     expect([await found('qx'), await found('jw')]).toEqual([false, true]);
@@ -101,14 +101,18 @@ describe('a search of one or two letters', () => {
     expect(await found('jw')).toBe(false);
   });
 
-  it('finds the same after its table is built again over a filled catalogue, as on an upgrade', async () => {
-    const texts = ['ور', 'ي', 'ro', '5'];
-    const before = await Promise.all(texts.map(searchedIds));
+  it('finds what a substring match finds after its table is built again over a filled catalogue, as on an upgrade', async () => {
+    // Going back that far drops the English names too (migration 008), so the answers are held to what the
+    // titles hold afterwards rather than to those before, with texts that the Arabic names hold.
+    const texts = ['ور', 'ي', 'ب', '5'];
     const migrator = new Migrator({ db: shop.app.store.db, provider: migrationProvider });
     expect((await migrator.migrateTo('005_catalogue_admin')).error).toBeUndefined();
     await migrateToLatest(shop.app.store.db);
-    expect(await Promise.all(texts.map(searchedIds))).toEqual(before);
-    expect(before.every((ids) => ids.length > 0)).toBe(true);
+    for (const text of texts) {
+      const ids = await searchedIds(text);
+      expect(ids).toEqual(await expectedIds(text));
+      expect(ids.length).toBeGreaterThan(0);
+    }
   });
 
   it('keeps no piece holding a blank and none of a removed title', async () => {

@@ -13,13 +13,14 @@ import { createTestApp, createTestDatabase, type TestApp } from './support/test_
 
 describe('normaliseForSearch', () => {
   it.each([
-    ['وَرْدَةٌ', 'ورده'],
-    ['ورده', 'ورده'],
+    // Letters fold, then each word loses its article and a plural or feminine ending.
+    ['وَرْدَةٌ', 'ورد'],
+    ['ورده', 'ورد'],
     ['جـــوري', 'جوري'],
-    ['أحمر إهداء آمال ٱلورد', 'احمر اهداء امال الورد'],
+    ['أحمر إهداء آمال ٱلورد', 'احمر اهداء امال ورد'],
     ['هدى', 'هدي'],
-    ['Red ROSES', 'red roses'],
-    ['  باقة\t\nورد  ', 'باقة ورد'.replace('ة', 'ه')],
+    ['Red ROSES', 'red rose'],
+    ['  باقة\t\nورد  ', 'باق ورد'],
     ['ﻻ', 'لا'],
     ['50% _x_', '50% _x_'],
   ])('folds %j to %j', (text, folded) => {

@@ -1,8 +1,8 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DeliveryHours } from '../orders/delivery_rules';
-import { normaliseForSearch } from '../text/normalise';
 import { namesOf, type Said } from '../text/said';
 import type { DialectName } from './db';
+import { SEARCH_RESULT_LIMIT, searchProductIds } from './product_search';
 import type { Database } from './schema';
 
 // English texts are empty where the shop gave none: the Arabic then serves in both languages.
@@ -45,13 +45,7 @@ export type ProductView = {
   isHidden: boolean;
 };
 
-/** Most products a search answers with: enough to browse, small enough for a phone. */
-export const SEARCH_RESULT_LIMIT = 100;
-
-/** Escapes LIKE's wildcards so that a searched "%" or "_" matches itself. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
-}
+export { escapeLike, SEARCH_RESULT_LIMIT } from './product_search';
 
 export class CatalogueRepository {
   constructor(
@@ -237,45 +231,15 @@ export class CatalogueRepository {
   }
 
   /**
-   * Products whose normalised title contains the normalised text, as a literal substring.
-   * The trigram indexes (FTS5 on SQLite, pg_trgm on PostgreSQL) serve texts of three letters or more,
-   * the table of title pieces shorter ones.
+   * Shown products whose names hold every searched word, the best matches first (see product_search.ts),
+   * at most `limit`.
    */
   async searchProducts(text: string, limit = SEARCH_RESULT_LIMIT): Promise<ProductView[]> {
-    const folded = normaliseForSearch(text);
-    if (folded === '') return [];
-    if ([...folded].length <= 2) {
-      // Walked in product order along the pieces' index, so it stops after one page however many titles match.
-      const rows = await this.selectShownProducts()
-        .innerJoin('product_title_pieces as piece', 'piece.product_id', 'p.id')
-        .where('piece.piece', '=', folded)
-        .orderBy('piece.product_id')
-        .limit(limit)
-        .execute();
-      return this.withImages(rows);
-    }
-    const pattern = `%${escapeLike(folded)}%`;
-    let query = this.selectShownProducts();
-    if (this.dialect === 'sqlite') {
-      // A quoted FTS5 string is a phrase of trigrams, i.e. a substring; the LIKE keeps it exact. The limit
-      // sits inside so a frequent word stops the index walk after one page instead of collecting every match;
-      // hidden products are left out there too, or they would take places of that page.
-      const phrase = `"${folded.replaceAll('"', '""')}"`;
-      query = query.where('p.id', 'in', (eb) =>
-        eb
-          .selectFrom('products_search')
-          .innerJoin('products as shown', 'shown.id', 'products_search.rowid')
-          .select('products_search.rowid')
-          .where(sql<boolean>`products_search match ${phrase}`)
-          .where(sql<boolean>`products_search.title_normalised like ${pattern} escape '\\'`)
-          .where('shown.hidden', '=', 0)
-          .orderBy('products_search.rowid')
-          .limit(limit),
-      );
-    } else {
-      query = query.where(sql<boolean>`p.title_normalised like ${pattern} escape '\\'`);
-    }
-    return this.withImages(await query.orderBy('p.id').limit(limit).execute());
+    const ids = await searchProductIds(this.db, this.dialect, text, limit);
+    if (ids.length === 0) return [];
+    const rows = await this.selectShownProducts().where('p.id', 'in', ids).execute();
+    const byId = new Map((await this.withImages(rows)).map((product) => [product.id, product]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   private selectProducts() {
