@@ -29,11 +29,15 @@ try {
   process.exit(1);
 }
 
+const IDLE_SWEEP_MS = 100;
+
 /**
- * Drains (see Drain: requests that the balancer may send elsewhere are refused with 503, the others served)
- * and closes the push streams, so that their browsers reconnect to another instance; once no request comes,
- * stops listening, finishes what is under way, closes the database pool and exits. Past the grace time it
- * exits anyway, and an order still being written rolls back with its connection.
+ * Behind a balancer (TRUSTED_PROXIES set) the instance drains (see Drain: requests that the balancer may send
+ * elsewhere are refused, the others served) and closes the push streams, so that their browsers reconnect
+ * to another instance; once no request comes, it stops listening. A lone instance has no balancer to tell
+ * and nobody to pass requests to: it stops listening at once and serves what already reached it, each answer
+ * closing its connection. Then either finishes what is under way, closes its database pool and exits. Past
+ * the grace time it exits anyway, and an order still being written rolls back with its connection.
  */
 async function shutDown(signal: string): Promise<void> {
   const startedAt = Date.now();
@@ -41,12 +45,18 @@ async function shutDown(signal: string): Promise<void> {
     app.log.error('requests still under way at the end of the grace time: exiting');
     process.exit(1);
   }, settings.shutdownGraceMs).unref();
-  app.log.info({ signal }, 'draining');
-  app.drain.isDraining = true;
+  const isBehindBalancer = settings.trustedProxies.length > 0;
+  app.log.info({ signal }, isBehindBalancer ? 'draining' : 'stopping');
+  if (isBehindBalancer) app.drain.isDraining = true;
+  else app.drain.isStopping = true;
   await app.customerServices.pushSender.close();
   // Half the grace time at most, so that what is under way when the server closes can still finish.
-  await app.drain.quiet(startedAt + settings.shutdownGraceMs / 2);
+  if (isBehindBalancer) await app.drain.quiet(startedAt + settings.shutdownGraceMs / 2);
+  // A connection whose answer was under way when the close began goes idle only afterwards, and a client
+  // may keep it open for long: closed as soon as it is idle, so that the close need not wait for it.
+  const idleSweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
   await app.close();
+  clearInterval(idleSweep);
   process.exit(0);
 }
 

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/store/db';
+import { ALL_DEVICES, PushRepository } from '../src/store/push_repository';
 import { uniqueMobile } from './support/customers';
 import {
   type Balancer,
@@ -14,9 +16,10 @@ import {
   startInstance,
   startNginx,
 } from './support/instances';
-import { openPushStream } from './support/push_stream';
+import { openPushStream, ReconnectingPushStream } from './support/push_stream';
 import { runShopProcess } from './support/shop_command';
 import { createTestDatabase, testPostgresUrl } from './support/test_app';
+import { waitFor } from './support/wait_for';
 
 // Two real service processes on one PostgreSQL database behind a real nginx, as a shop would run them.
 
@@ -196,6 +199,90 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     expect(stream.events).toEqual([]);
     stream.close();
   });
+
+  it('fails no request, loses and doubles no order or push through a rolling restart of both instances', async () => {
+    const devices = [0, 1, 2, 3].map((index) => `rolling-${index}-${Date.now()}`);
+    const customers = await Promise.all(devices.map((device) => signUp(balancer.origin, device)));
+    const plans = await Promise.all(
+      customers.map((customer) => planOrderOver(balancer.origin, customer.userId)),
+    );
+    const streams = devices.map((device) => new ReconnectingPushStream(balancer.origin, device));
+    const outbox = openStore(database.databaseUrl);
+    const pushes = new PushRepository(outbox.db);
+    const acknowledged: string[] = [];
+    const failures: string[] = [];
+    const broadcasts: string[] = [];
+    const ownMessages: string[][] = devices.map(() => []);
+    let isRunning = true;
+    try {
+      await waitFor(() => streams.every((stream) => stream.isOpen));
+
+      const client = async (worker: number) => {
+        const customer = customers[worker % customers.length]!;
+        for (let round = 1; isRunning; round += 1) {
+          const isOrder = round % 3 === 0;
+          const path = isOrder ? '/newOrder' : round % 2 === 0 ? '/clientOrders' : '/getCities';
+          const query = isOrder ? plans[worker % plans.length]! : { userID: customer.userId };
+          try {
+            const answer = await call(balancer.origin, path, query);
+            if (answer.success !== 1) failures.push(`${path}: ${answer.status} ${answer.message}`);
+            else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);
+          } catch (error) {
+            failures.push(`${path}: ${String(error)}`);
+          }
+        }
+      };
+      // What the admin command writes: a message for every device, and one for each device in turn.
+      const pusher = async () => {
+        for (let round = 0; isRunning; round += 1) {
+          const offer = `offer ${round}`;
+          await pushes.queue([ALL_DEVICES], 'عرض', offer, new Date());
+          broadcasts.push(offer);
+          const device = round % devices.length;
+          const own = `status ${round}`;
+          await pushes.queue([devices[device]!], 'تيلفورا', own, new Date());
+          ownMessages[device]!.push(own);
+          await new Promise((resolve) => setTimeout(resolve, 150));
+        }
+      };
+      const load = [...Array.from({ length: 8 }, (_, worker) => client(worker)), pusher()];
+      await waitFor(() => acknowledged.length >= 5);
+
+      for (const index of [0, 1]) {
+        const stopping = instances[index]!;
+        expect(await stopping.stop('SIGTERM')).toBe(0);
+        instances[index] = await startInstance(environment, stopping.port);
+        // The next one goes as soon as this one says it is ready.
+        await waitFor(async () => (await fetch(`${instances[index]!.origin}/ready`)).status === 200);
+      }
+      const countAfterRestarts = acknowledged.length;
+      await waitFor(() => acknowledged.length >= countAfterRestarts + 5);
+      isRunning = false;
+      await Promise.all(load);
+
+      expect(failures).toEqual([]);
+      const stored = (
+        await Promise.all(customers.map((customer) => orderIdsOf(instances[1]!.origin, customer.userId)))
+      ).flat();
+      expect(stored.sort()).toEqual([...acknowledged].sort());
+
+      // Every stream is open again and has had each message once: those for every device, and its own.
+      const expected = streams.map((_, index) => [...broadcasts, ...ownMessages[index]!].sort());
+      const bodies = () =>
+        streams.map((stream) => stream.texts().map((text) => JSON.parse(text).notification.body as string));
+      await waitFor(() =>
+        bodies().every((received, index) => received.length >= expected[index]!.length),
+      ).catch(() => undefined);
+      // Long enough for a second copy to follow, had one been sent.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(bodies().map((received) => received.sort())).toEqual(expected);
+      expect(streams.map((stream) => stream.isOpen)).toEqual(streams.map(() => true));
+    } finally {
+      isRunning = false;
+      for (const stream of streams) stream.close();
+      await outbox.db.destroy();
+    }
+  }, 90_000);
 
   it('loses no order and fails no request while one instance is stopped with SIGTERM mid-load', async () => {
     const customers = await Promise.all([1, 2, 3, 4].map(() => signUp(balancer.origin)));

@@ -63,10 +63,11 @@ describe('GET /health and GET /ready', () => {
   it.each([
     ['/ready', {}, 503],
     ['/health', {}, 200],
-    ['/ServicesApis/getCities', {}, 503],
+    // The balancer's cue to send a read to another instance, unlike the busy 503 of a failing database.
+    ['/ServicesApis/getCities', {}, 502],
     // The balancer marks the operations that write: no other instance gets them, so they are served.
     ['/ServicesApis/getCities', { 'x-no-retry': '1' }, 200],
-  ])('while draining, answers %s %j with %i', async (path, headers, status) => {
+  ])('while draining behind a balancer, answers %s %j with %i', async (path, headers, status) => {
     shop.app.drain.isDraining = true;
     try {
       const { response, body } = await getJson(shop.app, path, headers);
@@ -75,6 +76,22 @@ describe('GET /health and GET /ready', () => {
       expect(body).toMatchObject({ success: status === 200 ? 1 : 0, message: expect.any(String) });
     } finally {
       shop.app.drain.isDraining = false;
+    }
+  });
+
+  it.each([
+    ['/ready', 503],
+    ['/health', 200],
+    // Nobody else could take it: a lone instance serves what reaches it while it stops.
+    ['/ServicesApis/getCities', 200],
+  ])('while a lone instance stops, answers %s with %i and closes the connection', async (path, status) => {
+    shop.app.drain.isStopping = true;
+    try {
+      const { response } = await getJson(shop.app, path);
+      expect(response.statusCode).toBe(status);
+      expect(response.headers.connection).toBe('close');
+    } finally {
+      shop.app.drain.isStopping = false;
     }
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config';
 import { createPushSender, createSmsSender } from '../src/customer_services';
 import { FcmPushSender } from '../src/push/fcm_push_sender';
+import { STOPPING_STATUS } from '../src/routes/health';
 import { GatewaySmsSender } from '../src/sms/gateway_sms_sender';
 import { temporaryOutbox } from './support/customers';
 import { openPushStream, type PushStream } from './support/push_stream';
@@ -25,6 +26,12 @@ afterAll(async () => {
 
 function openStream(token: string): Promise<PushStream> {
   return openPushStream(origin, token);
+}
+
+/** Lets the delivery run a few more passes, so a second copy of a message would have arrived. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await shop.app.customerServices.pushDelivery.deliverPending();
 }
 
 async function waitUntilConnected(token: string): Promise<void> {
@@ -88,9 +95,70 @@ describe('GET /dev/push', () => {
     expect((await pushes.pending()).map((message) => message.target)).not.toContain('device-late');
   });
 
-  it.each(['', 'token=', 'token=null'])('refuses a stream request with %j', async (query) => {
-    const response = await shop.app.inject({ method: 'GET', url: `/dev/push?${query}` });
-    expect(response.statusCode).toBe(400);
+  it('gives a stream that names the last event it saw what it missed meanwhile, once each', async () => {
+    const { pushes, pushDelivery } = shop.app.customerServices;
+    const first = await openStream('device-back');
+    await waitUntilConnected('device-back');
+    await pushes.queue(['all'], 'عرض', 'seen', new Date());
+    expect(JSON.parse(await first.next()).notification.body).toBe('seen');
+    first.close();
+    while (shop.app.customerServices.pushSender.connectedTokens().includes('device-back')) await settle();
+
+    await pushes.queue(['all'], 'عرض', 'missed offer', new Date());
+    await pushes.queue(['device-back'], 'تيلفورا', 'missed status', new Date());
+    await pushDelivery.deliverPending();
+    const again = await openPushStream(origin, 'device-back', first.ids.at(-1));
+    const bodies = [
+      JSON.parse(await again.next()).notification.body,
+      JSON.parse(await again.next()).notification.body,
+    ];
+    expect(bodies).toEqual(['missed offer', 'missed status']);
+    // Later passes find both already written to this stream, and the device's own one delivered.
+    await settle();
+    expect(again.events).toEqual([]);
+    expect((await pushes.pending()).map((message) => message.target)).not.toContain('device-back');
+    again.close();
+  });
+
+  it('tells a new stream where it starts, so that it misses nothing if it reconnects before any message', async () => {
+    const stream = await openStream('device-quiet');
+    await waitUntilConnected('device-quiet');
+    stream.close();
+    while (shop.app.customerServices.pushSender.connectedTokens().includes('device-quiet')) await settle();
+    await shop.app.customerServices.pushes.queue(['all'], 'عرض', 'after the start', new Date());
+    await shop.app.customerServices.pushDelivery.deliverPending();
+    expect(stream.ids).toHaveLength(1);
+    const again = await openPushStream(origin, 'device-quiet', stream.ids[0]);
+    expect(JSON.parse(await again.next()).notification.body).toBe('after the start');
+    again.close();
+  });
+
+  it("starts a new stream after the messages for every device sent before it, and still brings the device's own", async () => {
+    const { pushes, pushDelivery } = shop.app.customerServices;
+    await pushes.queue(['all'], 'عرض', 'before the stream', new Date());
+    await pushes.queue(['device-new'], 'تيلفورا', 'waiting for the device', new Date());
+    await pushDelivery.deliverPending();
+    const stream = await openStream('device-new');
+    expect(JSON.parse(await stream.next()).notification.body).toBe('waiting for the device');
+    await settle();
+    expect(stream.events).toEqual([]);
+    stream.close();
+  });
+
+  it.each(['', 'token=', 'token=null', 'token=a&lastEventId=x1', 'token=a&lastEventId=-1'])(
+    'refuses a stream request with %j',
+    async (query) => {
+      const response = await shop.app.inject({ method: 'GET', url: `/dev/push?${query}` });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ success: 0 });
+    },
+  );
+
+  // Last: the sender stays closed.
+  it('sends a browser to another instance with the drain status once the sender has closed', async () => {
+    await shop.app.customerServices.pushSender.close();
+    const response = await shop.app.inject({ method: 'GET', url: '/dev/push?token=device-late' });
+    expect(response.statusCode).toBe(STOPPING_STATUS);
     expect(response.json()).toMatchObject({ success: 0 });
   });
 });

@@ -79,6 +79,33 @@ describe('push with two servers on one database', () => {
   });
 });
 
+describe('a browser whose stream moves to the other server', () => {
+  it('gets what was sent while it reconnected, and nothing twice', async () => {
+    const { pushes } = shop.app.customerServices;
+    const before = await openOn(0, 'moving-tab');
+    await pushes.queue(['all'], 'عرض', 'before', new Date());
+    await pushes.queue(['moving-tab'], 'تيلفورا', 'status before', new Date());
+    const seen = [JSON.parse(await before.next()), JSON.parse(await before.next())];
+    expect(seen.map((message) => message.notification.body).sort()).toEqual(['before', 'status before']);
+    before.close();
+    while (shop.app.customerServices.pushSender.connectedTokens().includes('moving-tab')) await settle();
+
+    // Both servers show this one to their own streams while the tab has none.
+    await pushes.queue(['all'], 'عرض', 'while away', new Date());
+    await pushes.queue(['moving-tab'], 'تيلفورا', 'status while away', new Date());
+    await settle();
+    const after = await openPushStream(origins[1]!, 'moving-tab', Math.max(...before.ids));
+    const bodies = [JSON.parse(await after.next()), JSON.parse(await after.next())].map(
+      (message) => message.notification.body,
+    );
+    expect(bodies).toEqual(['while away', 'status while away']);
+    await settle();
+    expect(after.events).toEqual([]);
+    expect((await pushes.pending()).map((message) => message.target)).not.toContain('moving-tab');
+    after.close();
+  });
+});
+
 /** A push service that any server reaches (as FCM is), recording what it was asked to send. */
 class RecordingSender implements PushSender {
   readonly keepsConnections = false;

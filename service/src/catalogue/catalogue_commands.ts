@@ -34,6 +34,8 @@ export async function importCatalogueCommand(db: Kysely<Database>, folder: strin
     output.err(`Nothing imported: ${planned.problems.length} problem(s).`);
     return 1;
   }
+  // Its transaction takes SQLite's write lock at its start (as every transaction does, see sqlite_driver.ts),
+  // waiting for a moment between the running shop's orders.
   const counts = await applyImport(db, planned.plan);
   output.out(
     `Imported ${counts.cities} cities, ${counts.categories} categories, ${counts.occasions} occasions, ` +

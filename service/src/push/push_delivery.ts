@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { databaseFailureOf, failureLogFields } from '../store/database_failure';
 import { ALL_DEVICES, type OutboxPush, type PushRepository } from '../store/push_repository';
-import type { PushNotification, PushSender } from './push_sender';
+import type { OutboxMessageRef, PushNotification, PushSender } from './push_sender';
 
 /** A message no device could take (a development stream that stayed closed) is dropped after this. */
 export const PUSH_MAX_AGE_MS = 10 * 60 * 1000;
@@ -25,6 +26,7 @@ export class PushDelivery {
   private readonly startedAt = new Date();
   /** Messages for every device already written to this server's streams, within the last PUSH_MAX_AGE_MS. */
   private shownBroadcasts = new Set<number>();
+  private isDatabaseFailing = false;
 
   constructor(
     private readonly pushes: PushRepository,
@@ -36,9 +38,31 @@ export class PushDelivery {
   start(): void {
     if (this.timer) return;
     this.timer = setInterval(() => {
-      this.deliverPending().catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'));
+      this.deliverPending().then(
+        () => this.noteOutcome(undefined),
+        (error: unknown) => this.noteOutcome(error),
+      );
     }, this.pollMs);
     this.timer.unref();
+  }
+
+  /**
+   * A database that fails fails every pass: that is said once when it starts, in one line, and once when
+   * passes work again. Any other failure is ours, with its stack each time.
+   */
+  private noteOutcome(error: unknown): void {
+    if (error === undefined) {
+      if (this.isDatabaseFailing) this.log.info('push delivery: the database answers again');
+      this.isDatabaseFailing = false;
+      return;
+    }
+    const failure = databaseFailureOf(error);
+    if (!failure) {
+      this.log.error({ err: error }, 'push delivery failed');
+      return;
+    }
+    if (!this.isDatabaseFailing) this.log.warn(failureLogFields(failure), 'push delivery: database failure');
+    this.isDatabaseFailing = true;
   }
 
   async stop(): Promise<void> {
@@ -73,26 +97,34 @@ export class PushDelivery {
     const now = new Date();
     const dropped = await this.pushes.dropOlderThan(new Date(now.getTime() - PUSH_MAX_AGE_MS), now);
     if (dropped > 0) this.log.warn({ dropped }, 'push messages dropped: devices not reachable');
-    if (this.sender.keepsConnections) await this.showBroadcasts(now);
-    await this.deliverClaimed(now);
+    if (!this.sender.keepsConnections) return this.deliverClaimed(now);
+    // A stream resumes after the greatest id its browser saw, so it must get its messages in id order: a
+    // pass takes none past the outbox's newest id at its start, so that a device's own message never
+    // overtakes a message for every device queued before it, which the next pass would show too late.
+    const horizon = await this.pushes.latestId();
+    await this.showBroadcasts(now, horizon);
+    await this.deliverClaimed(now, horizon);
   }
 
-  /** Writes each new message for every device to this server's open streams, once. */
-  private async showBroadcasts(now: Date): Promise<void> {
+  /** Writes each new message for every device, up to `horizon`, to this server's open streams, once. */
+  private async showBroadcasts(now: Date, horizon: number): Promise<void> {
     const windowStart = Math.max(this.startedAt.getTime(), now.getTime() - PUSH_MAX_AGE_MS);
-    const broadcasts = await this.pushes.broadcastsSince(new Date(windowStart));
+    const broadcasts = (await this.pushes.broadcastsSince(new Date(windowStart))).filter(
+      (message) => message.id <= horizon,
+    );
     const fresh = broadcasts.filter((message) => !this.shownBroadcasts.has(message.id));
     // Only ids still inside the window are kept, so the set stays as small as the window.
     this.shownBroadcasts = new Set(broadcasts.map((message) => message.id));
     if (fresh.length === 0) return;
     const tokens = this.sender.connectedTokens();
     for (const message of fresh) {
-      for (const token of tokens) await this.sendOne(token, notificationOf(message));
+      const ref = { id: message.id, isForEveryDevice: true };
+      for (const token of tokens) await this.sendOne(token, notificationOf(message), ref);
     }
   }
 
-  /** Claims what this server can send, sends it, and settles the claims. */
-  private async deliverClaimed(now: Date): Promise<void> {
+  /** Claims what this server can send (up to `horizon`), sends it, and settles the claims. */
+  private async deliverClaimed(now: Date, horizon?: number): Promise<void> {
     const until = new Date(now.getTime() + CLAIM_MS);
     const claimed: OutboxPush[] = [];
     if (this.sender.keepsConnections) {
@@ -100,7 +132,7 @@ export class PushDelivery {
       const reachable = [ALL_DEVICES, ...this.sender.connectedTokens()];
       for (let start = 0; start < reachable.length; start += TOKENS_PER_CLAIM) {
         const targets = reachable.slice(start, start + TOKENS_PER_CLAIM);
-        claimed.push(...(await this.pushes.claim(this.instance, now, until, targets)));
+        claimed.push(...(await this.pushes.claim(this.instance, now, until, targets, horizon)));
       }
     } else {
       claimed.push(...(await this.pushes.claim(this.instance, now, until)));
@@ -127,14 +159,17 @@ export class PushDelivery {
       }
       return true;
     }
-    const result = await this.sendOne(message.target, notification);
+    const result = await this.sendOne(message.target, notification, {
+      id: message.id,
+      isForEveryDevice: false,
+    });
     // Otherwise it waits for the device to connect, until dropped for its age.
     return result === 'sent' || result === 'invalidToken';
   }
 
-  private async sendOne(token: string, notification: PushNotification) {
+  private async sendOne(token: string, notification: PushNotification, message?: OutboxMessageRef) {
     try {
-      const result = await this.sender.send(token, notification);
+      const result = await this.sender.send(token, notification, message);
       if (result === 'invalidToken') await this.pushes.forgetDevice(token);
       return result;
     } catch (error) {

@@ -11,13 +11,19 @@ export interface PushNotification {
  */
 export type PushResult = 'sent' | 'notConnected' | 'invalidToken';
 
+/** Which outbox row a message comes from, for senders that tell a stream's messages apart. */
+export interface OutboxMessageRef {
+  id: number;
+  isForEveryDevice: boolean;
+}
+
 export interface PushSender {
   /**
    * True when a device is reached only through a connection it holds to this instance (the development
    * stream); false when any instance can reach any device (FCM).
    */
   readonly keepsConnections: boolean;
-  send(token: string, notification: PushNotification): Promise<PushResult>;
+  send(token: string, notification: PushNotification, message?: OutboxMessageRef): Promise<PushResult>;
   /** Tokens with an open connection to this instance, for senders that keep one. */
   connectedTokens(): string[];
   close(): Promise<void>;

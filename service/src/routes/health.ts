@@ -8,7 +8,14 @@ export const STOPPING_MESSAGE = said(
   'الخدمة تتوقف الآن، حاول مرة أخرى بعد قليل',
   'The shop is restarting, try again in a moment',
 );
+/**
+ * The status of that refusal. nginx tells a failure by the status alone: 502 is in the list of answers
+ * after which it tries another instance (and takes this one out for a moment), while the busy 503 of a
+ * database that fails is in neither, so that a blip of a shared database takes no instance out.
+ */
+export const STOPPING_STATUS = 502;
 const DATABASE_DOWN = said('قاعدة البيانات لا تجيب الآن', 'The database is not answering now');
+const DATABASE_FAILING = said('قاعدة البيانات لا تحفظ الآن', 'The database is not storing anything now');
 const READY_CHECK_MS = 2000;
 const HEALTH_PATHS = new Set(['/health', '/ready']);
 /**
@@ -20,14 +27,18 @@ const NO_RETRY_HEADER = 'x-no-retry';
 const QUIET_MS = 300;
 
 /**
- * The drain that SIGTERM starts before the server stops listening. Closing the listening socket at once
- * would reset the connections still waiting in the kernel's queue, and the balancer cannot tell whether
- * such a request was acted on. So first every request that the balancer may send elsewhere is answered
- * 503, which also tells the balancer that this instance is gone; the others are served. Once no request
- * has come for a moment, the server may close.
+ * The stop that SIGTERM starts. Behind a balancer, closing the listening socket at once would reset the
+ * connections still waiting in the kernel's queue, and the balancer cannot tell whether such a request was
+ * acted on. So the instance drains first: every request that the balancer may send elsewhere is refused
+ * with STOPPING_STATUS, which also tells the balancer that this instance is gone; the others are served.
+ * Once no request has come for a moment, the server may close. A lone instance has nobody to tell and no
+ * one to pass requests to: it only stops.
  */
 export class Drain {
+  /** Behind a balancer: refusing what may go elsewhere. */
   isDraining = false;
+  /** Stopping without a balancer: requests are served, each answer closing its connection. */
+  isStopping = false;
   private inFlight = 0;
   private lastRequestAt = 0;
 
@@ -55,7 +66,8 @@ declare module 'fastify' {
 
 /**
  * GET /health: the process answers. GET /ready: the database answers (migrations ran before any route
- * existed) and the instance is not stopping. Both stay outside //ServicesApis for the load balancer.
+ * existed), no failure lately said that its writes fail (a full disk, a read-only database), and the
+ * instance is not stopping. Both stay outside //ServicesApis for the load balancer.
  */
 export function registerHealth(app: FastifyInstance): void {
   const drain = new Drain();
@@ -66,16 +78,22 @@ export function registerHealth(app: FastifyInstance): void {
     drain.requestStarted();
     // Once per response, also for an aborted request or a push stream taken over by its sender.
     reply.raw.once('close', () => drain.requestEnded());
-    if (!drain.isDraining) return done();
+    if (!drain.isDraining && !drain.isStopping) return done();
     reply.header('connection', 'close');
-    if (HEALTH_PATHS.has(request.url.split('?')[0] ?? '') || request.headers[NO_RETRY_HEADER]) return done();
-    reply.code(503).send(refuse(STOPPING_MESSAGE));
+    if (
+      !drain.isDraining ||
+      HEALTH_PATHS.has(request.url.split('?')[0] ?? '') ||
+      request.headers[NO_RETRY_HEADER]
+    )
+      return done();
+    reply.code(STOPPING_STATUS).send(refuse(STOPPING_MESSAGE));
   });
 
   app.get('/health', async () => ok());
 
   app.get('/ready', async (_request, reply) => {
-    if (drain.isDraining) return reply.code(503).send(refuse(STOPPING_MESSAGE));
+    if (drain.isDraining || drain.isStopping) return reply.code(503).send(refuse(STOPPING_MESSAGE));
+    if (app.store.failures.isFailing()) return reply.code(503).send(refuse(DATABASE_FAILING));
     try {
       await withTimeout(sql`select 1`.execute(app.store.db), READY_CHECK_MS);
       return ok();

@@ -1,42 +1,36 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDatabase as SqliteDialectDatabase,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { resolveFromService } from '../config';
+import { FailureMemory } from './database_failure';
 import type { Database } from './schema';
+import { WaitingSqliteDialect } from './sqlite_driver';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export type Store = {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Database failures seen lately, which `/ready` reports. */
+  failures: FailureMemory;
 };
 
 const INT8_OID = 20;
 
 export type StoreOptions = {
-  /** PostgreSQL: the longest wait for a connection and for one statement. */
+  /** PostgreSQL: the longest wait for a connection and for one statement; SQLite: for a lock. */
   timeoutMs?: number;
-  /** SQLite: how long a write waits for another process's lock; better-sqlite3 waits synchronously. */
-  busyWaitMs?: number;
 };
-
-/** The service's SQLite lock wait: short, because the wait holds the event loop and every other request. */
-export const SERVICE_BUSY_WAIT_MS = 100;
 
 /**
  * Opens the database named by `sqlite:PATH` (relative paths from service/, folder
  * created) or `postgres://…`. The caller owns it and ends it with `db.destroy()`.
  */
 export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
-  const { timeoutMs = 5000, busyWaitMs = 5000 } = options;
+  const { timeoutMs = 5000 } = options;
+  const failures = new FailureMemory();
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
@@ -56,7 +50,15 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     // An idle connection dropped by the server (restart, DROP DATABASE … FORCE) is reported on the pool;
     // without a listener that report would crash the process. The pool opens a new one on next use.
     pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    // The pool listens to its idle connections only: one lost while taken (between the statements of a
+    // transaction, when the server stops) would report to nobody and crash the process. Its next statement
+    // fails instead, as a database failure, and the pool drops it.
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      failures,
+    };
   }
   if (!databaseUrl.startsWith('sqlite:')) throw new Error(`Unsupported DATABASE_URL: ${databaseUrl}`);
   const rawPath = databaseUrl.slice('sqlite:'.length);
@@ -66,12 +68,14 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
   const database = new SqliteDatabase(path);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma(`busy_timeout = ${Math.round(busyWaitMs)}`);
   // Orders must survive a power cut once answered.
   database.pragma('synchronous = FULL');
+  // SQLite's own wait for a lock would hold the event loop: the dialect waits on timers instead.
+  database.pragma('busy_timeout = 0');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }),
+    db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(database, timeoutMs) }),
     dialect: 'sqlite',
+    failures,
   };
 }
 
@@ -85,57 +89,7 @@ function createPrivateFile(path: string): void {
   chmodSync(path, 0o600);
 }
 
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * Kysely prepares every query afresh; reusing the prepared statement of the same SQL text saves that work
- * on every request. Safe because Kysely runs one statement at a time on its one SQLite connection.
- */
-function withStatementCache(database: SqliteDatabase.Database): SqliteDialectDatabase {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare: (sql: string) => {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = database.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE_SIZE) {
-          const oldest = statements.keys().next().value;
-          if (oldest !== undefined) statements.delete(oldest);
-        }
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-}
-
 /** For migrations, which get a bare Kysely: tells which database they run on. */
 export function isPostgres<Schema>(db: Kysely<Schema>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-// pg's own texts for a client-side time-out; 57014 is a statement cancelled by statement_timeout, 57P01-03
-// a server going away, 08xxx a lost connection.
-const UNAVAILABLE_MESSAGES = [
-  'Query read timeout',
-  'timeout exceeded when trying to connect',
-  'Connection terminated',
-];
-
-/** True for a failure that says the database is unreachable or too slow, not that a query is wrong. */
-export function isDatabaseUnavailable(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
-  const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
-  return (
-    code === 'SQLITE_BUSY' ||
-    code === '57014' ||
-    code.startsWith('57P0') ||
-    code.startsWith('08') ||
-    UNAVAILABLE_MESSAGES.some((text) => message.includes(text))
-  );
 }

@@ -91,15 +91,16 @@ export class PushRepository {
 
   /**
    * Claims undelivered messages for `instance` until `until`: none claimed by another instance whose claim
-   * still holds. `targets` narrows the claim to those targets (the tokens this instance can reach).
-   * PostgreSQL skips rows that another instance is claiming at the same moment; SQLite runs one writer
-   * at a time, so its UPDATE is atomic as it stands.
+   * still holds. `targets` narrows the claim to those targets (the tokens this instance can reach), and
+   * `upToId` to the messages queued up to that id. PostgreSQL skips rows that another instance is
+   * claiming at the same moment; SQLite runs one writer at a time, so its UPDATE is atomic as it stands.
    */
   async claim(
     instance: string,
     now: Date,
     until: Date,
     targets?: readonly string[],
+    upToId?: number,
     limit = 200,
   ): Promise<OutboxPush[]> {
     if (targets?.length === 0) return [];
@@ -110,6 +111,7 @@ export class PushRepository {
       .where('delivered_at', 'is', null)
       .where((where) => where.or([where('claimed_until', 'is', null), where('claimed_until', '<', nowText)]))
       .$if(targets !== undefined, (query) => query.where('target', 'in', [...(targets ?? [])]))
+      .$if(upToId !== undefined, (query) => query.where('id', '<=', upToId ?? 0))
       .orderBy('id')
       .limit(limit)
       .$if(isPostgres(this.db), (query) => query.forUpdate().skipLocked());
@@ -148,6 +150,31 @@ export class PushRepository {
       .where('target', '=', ALL_DEVICES)
       .where('created_at', '>=', since.toISOString())
       .orderBy('id')
+      .execute();
+  }
+
+  /** The newest outbox id, 0 for an empty outbox: a new stream starts after it. */
+  async latestId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_outbox')
+      .select((select) => select.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /**
+   * What a device's stream that stopped after `afterId` missed: messages for it or for every device queued
+   * since `since`, delivered or not, oldest first.
+   */
+  missedBy(token: string, afterId: number, since: Date, limit = 200): Promise<OutboxPush[]> {
+    return this.db
+      .selectFrom('push_outbox')
+      .select(PUSH_COLUMNS)
+      .where('target', 'in', [token, ALL_DEVICES])
+      .where('id', '>', afterId)
+      .where('created_at', '>=', since.toISOString())
+      .orderBy('id')
+      .limit(limit)
       .execute();
   }
 }

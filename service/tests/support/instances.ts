@@ -80,7 +80,32 @@ export function findNginx(): { binary: string } | { reason: string } {
   return { reason: process.env.NGINX_UNAVAILABLE ?? `no ${binary}; run the tests through scripts/nginx.mjs` };
 }
 
-export type Balancer = { origin: string; stop: () => Promise<void> };
+export type Balancer = {
+  origin: string;
+  stop: () => Promise<void>;
+  /** What nginx logged, for a failing test's message. */
+  errorLog: () => Promise<string>;
+};
+
+/**
+ * The shop's nginx configuration as it ships, its placeholders filled: each line that names `{{instance}}`
+ * once per instance, in the order given.
+ */
+export function fillNginxTemplate(
+  template: string,
+  values: { instances: string[]; listen: string; writesSocket: string },
+): string {
+  return template
+    .split('\n')
+    .flatMap((line) =>
+      line.includes('{{instance}}')
+        ? values.instances.map((instance) => line.replaceAll('{{instance}}', instance))
+        : [line],
+    )
+    .join('\n')
+    .replaceAll('{{listen}}', values.listen)
+    .replaceAll('{{writes_socket}}', values.writesSocket);
+}
 
 /**
  * Runs nginx as its own binary on a free loopback port with the shop's configuration (deploy/nginx.conf)
@@ -90,13 +115,11 @@ export async function startNginx(binary: string, ports: number[], workers = 1): 
   const folder = await mkdtemp(join(tmpdir(), 'tilvora-nginx-'));
   const port = await freePort();
   const template = await readFile(join(serviceRoot, 'deploy', 'nginx.conf'), 'utf8');
-  const servers = ports
-    .map((each) => `server 127.0.0.1:${each} max_fails=1 fail_timeout=10s;`)
-    .join('\n    ');
-  const site = template
-    .replaceAll('{{servers}}', servers)
-    .replaceAll('{{listen}}', `127.0.0.1:${port}`)
-    .replaceAll('{{writes_socket}}', join(folder, 'writes.sock'));
+  const site = fillNginxTemplate(template, {
+    instances: ports.map((each) => `127.0.0.1:${each}`),
+    listen: `127.0.0.1:${port}`,
+    writesSocket: join(folder, 'writes.sock'),
+  });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   // As root, nginx's workers would run as nobody, who cannot reach this private folder or its socket.
   const main = `
@@ -141,6 +164,7 @@ http {
   }
   return {
     origin,
+    errorLog: () => readFile(join(folder, 'error.log'), 'utf8').catch(() => ''),
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
