@@ -10,6 +10,7 @@ import { probeAddress, useNameResolver } from '../src/platform/name_resolution';
 import { FakeNameResolver } from '../src/platform/name_resolution_fake';
 import { BrowserPushPlatform, OpeningTracker, serviceOrigin } from '../src/platform/push';
 import { FakePushPlatform } from '../src/platform/push_fake';
+import { fakeEventSources } from '../src/platform/push_stream_fake';
 import { retryStep, runStartup, STARTUP_STEPS, StartupFailure, type StartupStep } from '../src/startup';
 import { LocationUtils } from '../src/utils/location_util';
 import { captureLogLines } from './support/log_lines';
@@ -134,24 +135,13 @@ describe('OpeningTracker', () => {
 });
 
 describe('BrowserPushPlatform', () => {
-  class FakeEventSource extends EventTarget {
-    constructor(readonly url: string) {
-      super();
-    }
-  }
-
   it('listens under one random token kept for later runs and passes each message on', async () => {
     const storage = new Map<string, string>();
     const storageLike = {
       getItem: (key: string) => storage.get(key) ?? null,
       setItem: (key: string, value: string) => void storage.set(key, value),
     };
-    const streams: FakeEventSource[] = [];
-    const open = (address: string) => {
-      const source = new FakeEventSource(address);
-      streams.push(source);
-      return source;
-    };
+    const { sources: streams, open } = fakeEventSources();
     const platform = new BrowserPushPlatform(storageLike, open);
     const received: unknown[] = [];
     await platform.onMessage((message) => received.push(message));

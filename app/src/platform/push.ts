@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { serviceBaseAddress } from '../utils/settings';
+import { type OpenEventSource, PushStream } from './push_stream';
 
 /** A received push message as a plain map; the app reads its "notification" member. */
 export type PushMessage = Record<string, unknown>;
@@ -125,33 +126,35 @@ function randomToken(): string {
 
 /**
  * A browser has no Firebase: it listens to the service's development push stream
- * under a random token made once and kept in localStorage.
+ * under a random token made once and kept in localStorage. The stream opens again
+ * after any failure (PushStream), so a restarted service loses it no message.
  */
 export class BrowserPushPlatform implements PushPlatform {
-  private source?: EventTarget;
+  private stream?: PushStream;
   private readonly handlers: PushHandler[] = [];
 
   constructor(
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> = window.localStorage,
-    private readonly openStream: (address: string) => EventTarget = (address) => new EventSource(address),
+    private readonly openStream?: OpenEventSource,
   ) {}
 
   async initialize(): Promise<void> {
-    if (this.source) return;
+    if (this.stream) return;
     const address = `${serviceOrigin()}/dev/push?token=${encodeURIComponent(await this.getToken())}`;
-    this.source = this.openStream(address);
-    this.source.addEventListener('message', (event) => {
-      if (!(event instanceof MessageEvent) || typeof event.data !== 'string') return;
-      let message: unknown;
-      try {
-        message = JSON.parse(event.data);
-      } catch (error) {
-        console.log('push message is not JSON', error);
-        return;
-      }
-      if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-      for (const handler of this.handlers) handler({ ...message });
-    });
+    this.stream = new PushStream(address, (data) => this.pass(data), { open: this.openStream });
+    this.stream.start();
+  }
+
+  private pass(data: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch (error) {
+      console.log('push message is not JSON', error);
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    for (const handler of this.handlers) handler({ ...message });
   }
 
   async requestPermission(): Promise<void> {}
