@@ -20,9 +20,11 @@ import { messages, refuse, schemaMessage, spoken } from './routes/envelope';
 import { registerHealth } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { requestLanguage } from './routes/language';
+import { staffConsoleRoutes } from './routes/staff_console';
 import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
-import { isDatabaseUnavailable, openStore, SERVICE_BUSY_WAIT_MS, type Store } from './store/db';
+import { databaseFailureOf, failureLogFields } from './store/database_failure';
+import { openStore, type Store } from './store/db';
 import { migrateToLatest } from './store/migrations';
 import { withStartupLock } from './store/startup_lock';
 import { isSaid } from './text/said';
@@ -107,8 +109,12 @@ function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
     if (hasZodFastifySchemaValidationErrors(error)) {
       return reply.code(200).send(refuse(schemaMessage(error.validation[0]?.message)));
     }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error }, 'database unavailable');
+    // The database failing (unreachable, overloaded, locked, full, broken, read-only) is no fault of ours:
+    // the busy refusal, and one line in the log.
+    const failure = databaseFailureOf(error);
+    if (failure) {
+      app.store.failures.note(failure);
+      request.log.warn(failureLogFields(failure), 'database failure: request refused as busy');
       return reply.code(503).send(refuse(messages.busy));
     }
     const status =
@@ -144,10 +150,7 @@ function installFailureHandlers(app: FastifyInstance, hasApp: boolean): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { logLevel, logStream, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
-  const store = openStore(settings.databaseUrl, {
-    timeoutMs: settings.databaseTimeoutMs,
-    busyWaitMs: SERVICE_BUSY_WAIT_MS,
-  });
+  const store = openStore(settings.databaseUrl, { timeoutMs: settings.databaseTimeoutMs });
   try {
     // Instances started together migrate one after another.
     await withStartupLock(store, (db) => migrateToLatest(db, { isInTransaction: true }));
@@ -216,6 +219,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(customerRoutes, { prefix: API_PREFIX });
   // The development push stream at /dev/push (only with PUSH_SENDER=dev).
   await app.register(devPushRoutes);
+  // The staff console at /staff/ and its JSON interface at /staff/api.
+  await app.register(staffConsoleRoutes, { prefix: '/staff' });
 
   return app;
 }

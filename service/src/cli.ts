@@ -11,16 +11,21 @@ import {
 } from './catalogue/catalogue_commands';
 import { loadSettings } from './config';
 import { normaliseMobile } from './domain/mobile';
-import { isOrderStatus, STATUS_TEXTS, statusPushBody } from './domain/order_status';
+import { isOrderStatus, STATUS_TEXTS } from './domain/order_status';
 import { formatShopTime } from './domain/shop_time';
+import { changeOrderStatus, describeProblem } from './orders/order_workflow';
 import { formatHalalas } from './routes/catalogue_wire';
 import { readOutbox } from './sms/outbox_sms_sender';
+import { isStaffRole } from './staff/permissions';
+import { addStaffMember, MAX_STAFF_NAME_LENGTH } from './staff/setup_link';
+import { mobileAsTyped } from './staff/typed_mobile';
 import { CatalogueRepository } from './store/catalogue_repository';
 import { CustomerRepository } from './store/customer_repository';
 import { type DialectName, openStore } from './store/db';
 import { migrateToLatest } from './store/migrations';
 import { ALL_DEVICES, PushRepository } from './store/push_repository';
 import type { Database } from './store/schema';
+import { StaffRepository } from './store/staff_repository';
 import { withStartupLock } from './store/startup_lock';
 
 export const USAGE = `Usage: npm run shop -- <command>
@@ -28,8 +33,9 @@ export const USAGE = `Usage: npm run shop -- <command>
 Commands:
   orders                                   list the orders, newest first
   order <orderId>                          show one order with its lines
-  status <orderId> <code>                  set an order's status and tell the customer's devices
-                                           codes: 0 waiting, 1 accepted, 2 delivering, 4 delivered, 3 cancelled
+  status <orderId> <code> [<reason>]       set an order's status and tell the customer's devices
+                                           codes: 0 waiting, 1 accepted, 2 delivering, 4 delivered, 3 cancelled;
+                                           0 goes to 1 or 3, 1 to 2 or 3, 2 to 4; 3 needs a reason
   push --all <title> <body>                send a push message to every device
   push --mobile <mobile> <title> <body>    send a push message to one customer's devices
   sms [--last] [--mobile <mobile>]         show the development SMS outbox; --last prints only the
@@ -40,8 +46,13 @@ Commands:
   product price <id> <price> [<old>]       set a product's price, and its price before a discount
   product hide <id>                        take a product out of lists and search
   product show <id>                        show a hidden product again
+  staff add <mobile> <name> --role <role>  add a member of staff (role: owner, staff or driver) and print
+                                           the link, valid 24 h and once, where they set their password
+  staff list                               list the staff
+  staff disable <mobile>                   disable a member of staff and end their sessions
 
-Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE, SHOP_NAME.`;
+Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE, SHOP_NAME, PUBLIC_BASE_URL (else HOST and
+PORT) for the set-up links.`;
 
 export interface CliOutput {
   out: (line: string) => void;
@@ -55,6 +66,8 @@ export interface CliContext {
   /** The titles of the status pushes (SHOP_NAME, SHOP_NAME_EN). */
   shopName: string;
   shopNameEn: string;
+  /** Where the set-up links point: PUBLIC_BASE_URL, else http://HOST:PORT. */
+  setupLinkBase?: string;
 }
 
 class UsageError extends Error {}
@@ -128,27 +141,29 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
       return 0;
     }
     case 'status': {
-      expectArguments(rest, 2, 'status needs an order id and a status code');
-      const [orderId, code] = rest as [string, string];
+      if (rest.length !== 2 && rest.length !== 3) {
+        throw new UsageError('status needs an order id, a status code and, to cancel, a reason');
+      }
+      const [orderId, code, reason] = rest as [string, string, string | undefined];
       if (!isOrderStatus(code)) throw new UsageError(`Unknown status code ${code}.`);
-      const order = await customers.findOrder(orderId);
-      if (!order || !(await customers.setOrderStatus(orderId, code))) {
-        output.err(`No order ${orderId}.`);
+      // The console's rules: only an allowed move, and each device told in the language it last signed in with.
+      const changed = await changeOrderStatus(
+        context.db,
+        { orderId, status: code, reason: reason ?? null },
+        { kind: 'admin' },
+        { now: new Date(), shopName: context.shopName, shopNameEn: context.shopNameEn },
+      );
+      if (!changed.ok) {
+        output.err(describeProblem(orderId, changed, code));
         return 1;
       }
-      // Each device is told in the language it last signed in with.
-      const tokens = await pushes.deviceTokensOfUserByLanguage(order.user_id);
-      const now = new Date();
-      let queued = 0;
-      for (const language of ['ar', 'en'] as const) {
-        const title = language === 'en' ? context.shopNameEn : context.shopName;
-        queued += await pushes.queue(tokens[language], title, statusPushBody(orderId, code, language), now);
-      }
       output.out(
-        `Order ${orderId} is now ${code} (${STATUS_TEXTS[code].en}); push queued for ${queued} device(s).`,
+        `Order ${orderId} is now ${code} (${STATUS_TEXTS[code].en}); push queued for ${changed.queued} device(s).`,
       );
       return 0;
     }
+    case 'staff':
+      return staffCommand(rest, context, output);
     case 'push': {
       const [target, ...texts] = rest;
       let tokens: string[];
@@ -238,6 +253,71 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
   }
 }
 
+async function staffCommand(args: string[], context: CliContext, output: CliOutput): Promise<number> {
+  const [verb, ...rest] = args;
+  const staff = new StaffRepository(context.db);
+  switch (verb) {
+    case 'add': {
+      const roleAt = rest.indexOf('--role');
+      const role = roleAt >= 0 ? rest[roleAt + 1] : undefined;
+      const positional = roleAt >= 0 ? [...rest.slice(0, roleAt), ...rest.slice(roleAt + 2)] : rest;
+      if (positional.length !== 2 || role === undefined) {
+        throw new UsageError('staff add needs a mobile, a name and --role owner|staff|driver');
+      }
+      if (!isStaffRole(role)) throw new UsageError(`Unknown role ${role}: owner, staff or driver.`);
+      const mobile = mobileAsTyped(positional[0]!);
+      if (!mobile) throw new UsageError('Not a Saudi mobile number (966 5XXXXXXXX).');
+      const name = positional[1]!.trim();
+      if (name === '' || name.length > MAX_STAFF_NAME_LENGTH || /\p{Cc}/u.test(name)) {
+        throw new UsageError(`A name is 1 to ${MAX_STAFF_NAME_LENGTH} characters on one line.`);
+      }
+      const added = await addStaffMember(
+        staff,
+        { mobile, name, role },
+        context.setupLinkBase ?? defaultLinkBase(),
+        new Date(),
+      );
+      if (!added) {
+        output.err(`${mobile} is already a member of staff.`);
+        return 1;
+      }
+      output.out(`Added ${name} (${role}, ${mobile}). Their set-up link, valid 24 h and once:`);
+      output.out(added.setupLink);
+      return 0;
+    }
+    case 'list': {
+      expectArguments(rest, 0, 'staff list takes no arguments');
+      const members = await staff.listMembers();
+      if (members.length === 0)
+        output.out('No staff yet: add the owner with staff add <mobile> <name> --role owner.');
+      for (const member of members) {
+        const state = member.isDisabled ? 'disabled' : member.hasPassword ? 'active' : 'waiting for set-up';
+        output.out([member.mobile, member.role.padEnd(6), state.padEnd(18), member.name].join('  '));
+      }
+      return 0;
+    }
+    case 'disable': {
+      expectArguments(rest, 1, 'staff disable needs a mobile');
+      const mobile = mobileAsTyped(rest[0]!);
+      if (!mobile) throw new UsageError('Not a Saudi mobile number (966 5XXXXXXXX).');
+      const member = await staff.findByMobile(mobile);
+      if (!member || !(await staff.disable(member.id, new Date()))) {
+        output.err(`No member of staff with mobile ${mobile}.`);
+        return 1;
+      }
+      output.out(`${member.name} (${mobile}) is disabled; their sessions are ended.`);
+      return 0;
+    }
+    default:
+      throw new UsageError('staff needs add, list or disable');
+  }
+}
+
+function defaultLinkBase(): string {
+  const settings = loadSettings();
+  return settings.publicBaseUrl ?? `http://${settings.host}:${settings.port}`;
+}
+
 function expectArguments(args: string[], count: number, message: string): void {
   if (args.length !== count) throw new UsageError(message);
 }
@@ -257,6 +337,7 @@ async function main(): Promise<void> {
         smsOutboxFile: settings.smsOutboxFile,
         shopName: settings.shopName,
         shopNameEn: settings.shopNameEn,
+        setupLinkBase: settings.publicBaseUrl ?? `http://${settings.host}:${settings.port}`,
       },
       { out: (line) => console.log(line), err: (line) => console.error(line) },
     );

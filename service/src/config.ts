@@ -22,6 +22,17 @@ const settingsSchema = z
     CORS_ORIGINS: z.string().default('capacitor://localhost,http://localhost,https://localhost'),
     // The built app served at /; missing folder means no static app.
     APP_DIST: z.string().default('../app/dist'),
+    // The built staff console served at /staff/; missing folder means /staff/api only.
+    CONSOLE_DIST: z.string().default('../console/dist'),
+    // A console session ends after this long without a request.
+    STAFF_SESSION_IDLE_HOURS: z.coerce
+      .number()
+      .min(0.01)
+      .max(24 * 30)
+      .default(12),
+    // How often a waiting console's events are looked for in the database, and how long one request waits.
+    STAFF_EVENTS_POLL_MS: z.coerce.number().int().min(10).max(10_000).default(500),
+    STAFF_EVENTS_WAIT_SECONDS: z.coerce.number().min(0).max(60).default(25),
     // When set, picture addresses use it instead of the request's own origin (a proxy in front).
     PUBLIC_BASE_URL: z.url().optional(),
     SEED_LARGE: truthy,
@@ -92,6 +103,10 @@ export type Settings = {
   databaseUrl: string;
   corsOrigins: string[];
   appDist: string;
+  consoleDist: string;
+  staffSessionIdleMs: number;
+  staffEventsPollMs: number;
+  staffEventsWaitMs: number;
   publicBaseUrl: string | undefined;
   seedLarge: boolean;
   shopName: string;
@@ -144,6 +159,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     appDist: resolveFromService(raw.APP_DIST),
+    consoleDist: resolveFromService(raw.CONSOLE_DIST),
+    staffSessionIdleMs: Math.round(raw.STAFF_SESSION_IDLE_HOURS * 3600_000),
+    staffEventsPollMs: raw.STAFF_EVENTS_POLL_MS,
+    staffEventsWaitMs: Math.round(raw.STAFF_EVENTS_WAIT_SECONDS * 1000),
     publicBaseUrl: raw.PUBLIC_BASE_URL?.replace(/\/+$/, ''),
     seedLarge: raw.SEED_LARGE,
     shopName: raw.SHOP_NAME,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, oneProductOrder, signUp, temporaryOutbox, uniqueMobile } from './support/customers';
-import { runShopCommand } from './support/shop_command';
+import { runShopCommand, runShopProcess } from './support/shop_command';
 import { createTestApp, type TestApp } from './support/test_app';
 
 let shop: TestApp;
@@ -33,8 +33,10 @@ afterAll(async () => {
 
 describe('shop status', () => {
   it('sets the status and queues an Arabic push for the customer’s devices', async () => {
+    expect(await shopCommand('status', orderId, '1')).toMatchObject({ code: 0, err: '' });
     const result = await shopCommand('status', orderId, '2');
     expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toBe(`Order ${orderId} is now 2 (On its way); push queued for 1 device(s).`);
     const order = await shop.app.store.db
       .selectFrom('orders')
       .select('status')
@@ -54,9 +56,110 @@ describe('shop status', () => {
   });
 
   it.each([
+    [
+      'back from accepted to waiting',
+      '1',
+      ['0'],
+      'is 1 (Accepted) and cannot go to 0 (Waiting): from there it can go to 2 (On its way) or 3 (Cancelled).',
+    ],
+    [
+      'from waiting straight to delivered',
+      '0',
+      ['4'],
+      'is 0 (Waiting) and cannot go to 4 (Delivered): from there it can go to 1 (Accepted) or 3 (Cancelled).',
+    ],
+    [
+      'on from delivered',
+      '4',
+      ['3', 'late'],
+      'is 4 (Delivered) and cannot go to 3 (Cancelled): it is final.',
+    ],
+    [
+      'a cancellation without a reason',
+      '0',
+      ['3'],
+      'A cancellation needs a reason: status <orderId> 3 <reason>.',
+    ],
+  ])('refuses %s with the rule, and changes nothing', async (_case, from, args, message) => {
+    const answer = await call(
+      shop.app,
+      '/newOrder',
+      await oneProductOrder(shop.app, shop.facts, sara.userId),
+    );
+    const id = /\d{10}/.exec(answer.message)![0];
+    for (const step of { '0': [], '1': ['1'], '4': ['1', '2', '4'] }[from] ?? []) {
+      expect((await shopCommand('status', id, step)).code).toBe(0);
+    }
+    const refused = await shopCommand('status', id, ...args);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain(message);
+    const order = await shop.app.store.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(order.status).toBe(from);
+  });
+
+  it('cancels with a reason, kept in the order’s history as the admin command’s', async () => {
+    const answer = await call(
+      shop.app,
+      '/newOrder',
+      await oneProductOrder(shop.app, shop.facts, sara.userId),
+    );
+    const id = /\d{10}/.exec(answer.message)![0];
+    expect((await shopCommand('status', id, '3', 'the customer called')).code).toBe(0);
+    const history = await shop.app.store.db
+      .selectFrom('order_history')
+      .select(['kind', 'status', 'by_role', 'reason'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(history).toEqual([
+      { kind: 'created', status: '0', by_role: 'customer', reason: null },
+      { kind: 'status', status: '3', by_role: 'admin', reason: 'the customer called' },
+    ]);
+  });
+
+  it.each([
     [['status', '1234567890', '1'], 1],
     [['status', 'x', '9'], 2],
     [['status', 'x'], 2],
+  ])('answers %j with exit code %d', async (args, code) => {
+    expect((await shopCommand(...args)).code).toBe(code);
+  });
+});
+
+describe('shop staff', () => {
+  it('adds a member with a set-up link, lists them and disables them', async () => {
+    const mobile = uniqueMobile();
+    const added = await shopCommand('staff', 'add', `0${mobile.slice(3)}`, 'Huda Salem', '--role', 'owner');
+    expect(added).toMatchObject({ code: 0, err: '' });
+    expect(added.out).toMatch(/\/staff\/set-password\?token=[A-Za-z0-9_-]{43}$/);
+    expect((await shopCommand('staff', 'list')).out).toMatch(
+      new RegExp(`${mobile}  owner   waiting for set-up  Huda Salem`),
+    );
+    expect(await shopCommand('staff', 'add', mobile, 'Again', '--role', 'staff')).toMatchObject({ code: 1 });
+    expect(await shopCommand('staff', 'disable', mobile)).toMatchObject({ code: 0 });
+    expect((await shopCommand('staff', 'list')).out).toContain(`${mobile}  owner   disabled`);
+  });
+
+  it('prints a link to PUBLIC_BASE_URL when run as its own process', async () => {
+    const result = await runShopProcess(['staff', 'add', uniqueMobile(), 'Omar', '--role', 'driver'], {
+      DATABASE_URL: shop.databaseUrl,
+      PUBLIC_BASE_URL: 'https://shop.example',
+    });
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/^https:\/\/shop\.example\/staff\/set-password\?token=/m);
+  });
+
+  it.each([
+    [['staff'], 2],
+    [['staff', 'add', '0501234567', 'Name'], 2],
+    [['staff', 'add', '0501234567', 'Name', '--role', 'boss'], 2],
+    [['staff', 'add', '123', 'Name', '--role', 'staff'], 2],
+    [['staff', 'disable', uniqueMobile()], 1],
+    [['staff', 'list', 'extra'], 2],
   ])('answers %j with exit code %d', async (args, code) => {
     expect((await shopCommand(...args)).code).toBe(code);
   });

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, temporaryOutbox } from './support/customers';
+import {
+  addSignedInStaff,
+  placeOrder,
+  readOrder,
+  SESSION_COOKIE,
+  type StaffClient,
+  staffInject,
+} from './support/staff_console';
 import { createTestApp, type TestApp } from './support/test_app';
 
 // A careless or hostile client: every operation with each of its values replaced by odd bytes, keys
@@ -208,6 +216,236 @@ describe('a hostile client', () => {
   });
 
   it('left no error in the log', () => {
+    const errors = logLines.filter((line) => JSON.parse(line).level >= 50);
+    expect(errors).toEqual([]);
+  });
+});
+
+// The staff console's interface: JSON bodies and a session cookie rather than query strings, answered
+// with { error, message } and an HTTP status. Whatever arrives, never a 5xx nor the service's insides.
+describe('a hostile client of the staff console', () => {
+  let owner: StaffClient;
+  let driver: StaffClient;
+  let othersOrder: string;
+  let othersVersion: number;
+
+  beforeAll(async () => {
+    owner = await addSignedInStaff(shop.app, 'owner');
+    driver = await addSignedInStaff(shop.app, 'driver');
+    const otherDriver = await addSignedInStaff(shop.app, 'driver');
+    othersOrder = await placeOrder(shop);
+    const { version } = await readOrder(shop.app, owner, othersOrder);
+    await staffInject(shop.app, owner, 'POST', `/staff/api/orders/${othersOrder}/driver`, {
+      driverId: otherDriver.id,
+      version,
+    });
+    othersVersion = version + 1;
+  });
+
+  type Endpoint = {
+    name: string;
+    method: 'GET' | 'POST';
+    path: () => string;
+    body?: () => Record<string, unknown>;
+  };
+  const get = (name: string, path: () => string): Endpoint => ({ name: `GET ${name}`, method: 'GET', path });
+  const post = (name: string, path: () => string, body?: () => Record<string, unknown>): Endpoint => ({
+    name: `POST ${name}`,
+    method: 'POST',
+    path,
+    ...(body ? { body } : {}),
+  });
+
+  /** Every endpoint with a well-formed request (bodies not yet encoded). */
+  const endpoints: Endpoint[] = [
+    get('/me', () => '/staff/api/me'),
+    post('/sign-out', () => '/staff/api/sign-out'),
+    get('/orders', () => '/staff/api/orders?status=0&q=x'),
+    get('/orders/:id', () => `/staff/api/orders/${othersOrder}`),
+    post(
+      '/orders/:id/status',
+      () => `/staff/api/orders/${othersOrder}/status`,
+      () => ({ status: '1', version: othersVersion }),
+    ),
+    post(
+      '/orders/:id/driver',
+      () => `/staff/api/orders/${othersOrder}/driver`,
+      () => ({ driverId: null, version: othersVersion }),
+    ),
+    get('/drivers', () => '/staff/api/drivers'),
+    get('/events', () => '/staff/api/events?after=0'),
+    get('/orders.csv', () => '/staff/api/orders.csv?from=2026-01-01&to=2026-01-31'),
+    get('/products', () => '/staff/api/products?q=1'),
+    post(
+      '/products/:id/price',
+      () => `/staff/api/products/${shop.facts.plainProductId}/price`,
+      () => ({ priceHalalas: 100, priceBeforeDiscountHalalas: null }),
+    ),
+    post(
+      '/products/:id/visibility',
+      () => `/staff/api/products/${shop.facts.plainProductId}/visibility`,
+      () => ({ isHidden: false }),
+    ),
+    post(
+      '/products/:id/pictures',
+      () => `/staff/api/products/${shop.facts.plainProductId}/pictures`,
+      () => ({ pictures: [{ name: 'a.png', base64: 'iVBORw0KGgo=' }] }),
+    ),
+    post(
+      '/pushes',
+      () => '/staff/api/pushes',
+      () => ({ target: 'all', titleAr: 't', bodyAr: 'b' }),
+    ),
+    get('/staff', () => '/staff/api/staff'),
+    post(
+      '/staff',
+      () => '/staff/api/staff',
+      () => ({ mobile: '0501234567', name: 'N', role: 'staff' }),
+    ),
+    post('/staff/:id/disable', () => `/staff/api/staff/${driver.id}x/disable`),
+  ];
+  const publicEndpoints: Endpoint[] = [
+    post(
+      '/sign-in',
+      () => '/staff/api/sign-in',
+      () => ({ mobile: '0501234567', password: 'secret pass' }),
+    ),
+    post(
+      '/set-password',
+      () => '/staff/api/set-password',
+      () => ({ token: 'x'.repeat(43), password: 'secret pass' }),
+    ),
+  ];
+  const named = (list: Endpoint[]) => list.map((endpoint) => [endpoint.name, endpoint] as const);
+
+  /** Checks an answer of the console's interface: a 4xx (or 200) with { error, message } and nothing inside. */
+  function expectConsoleAnswer(
+    response: { statusCode: number; body: string; json: () => unknown },
+    what: string,
+  ) {
+    expect(response.statusCode, what).toBeLessThan(500);
+    if (response.statusCode >= 400) {
+      expect(response.json(), what).toMatchObject({ error: expect.any(String), message: expect.any(String) });
+    }
+    expect(response.body, what).not.toMatch(INTERNALS);
+  }
+
+  it.each(named(endpoints))(
+    'answers %s without a session with 401',
+    async (_name, { method, path, body }) => {
+      const cookieSets: Record<string, string>[] = [
+        {},
+        { [SESSION_COOKIE]: 'forged' },
+        { [SESSION_COOKIE]: '%00\u0000' },
+      ];
+      for (const cookies of cookieSets) {
+        const response = await shop.app.inject({
+          method,
+          url: path(),
+          cookies,
+          ...(body ? { payload: body() } : {}),
+        });
+        expect(response.statusCode, path()).toBe(401);
+        expect(response.json()).toMatchObject({ error: 'unauthenticated', message: expect.any(String) });
+      }
+    },
+  );
+
+  it('keeps another driver’s order from a driver, whatever they try', async () => {
+    for (const { method, path, body } of endpoints.slice(3, 6)) {
+      const response = await staffInject(shop.app, driver, method, path(), body?.());
+      expect([403, 404], path()).toContain(response.statusCode);
+    }
+    expect((await readOrder(shop.app, owner, othersOrder)).status).toBe('0');
+  });
+
+  // Each of these, in each key of each body, in turn.
+  const BAD_JSON_VALUES: unknown[] = [
+    '\u0000',
+    'a\u0000b',
+    '\u001b[31m',
+    '\u0085',
+    '\ud800',
+    'x'.repeat(5000),
+    -1,
+    1e308,
+    1.5,
+    '',
+    null,
+    true,
+    [],
+    {},
+    ['1'],
+  ];
+
+  it.each(named([...endpoints, ...publicEndpoints].filter((endpoint) => endpoint.body !== undefined)))(
+    'answers each bad value in each key of %s with a 4xx in JSON',
+    async (_name, { path, body }) => {
+      const good = body?.() ?? {};
+      for (const key of Object.keys(good)) {
+        for (const bad of BAD_JSON_VALUES) {
+          const response = await staffInject(shop.app, owner, 'POST', path(), { ...good, [key]: bad });
+          expectConsoleAnswer(response, `${path()} ${key}=${JSON.stringify(bad).slice(0, 40)}`);
+        }
+      }
+    },
+  );
+
+  it.each(named(endpoints.filter((endpoint) => endpoint.method === 'POST')))(
+    'answers a body that is no JSON object to %s with a 4xx in JSON',
+    async (_name, { path }) => {
+      for (const [payload, type] of [
+        ['not json', 'application/json'],
+        ['{', 'application/json'],
+        ['\u0000', 'application/json'],
+        ['[]', 'application/json'],
+        ['"x"', 'application/json'],
+        ['a=1', 'application/x-www-form-urlencoded'],
+        ['\u0000\u0001', 'application/x-nonsense'],
+      ] as const) {
+        const response = await shop.app.inject({
+          method: 'POST',
+          url: path(),
+          payload,
+          headers: { 'content-type': type, 'x-csrf-token': owner.csrfToken },
+          cookies: { [SESSION_COOKIE]: owner.session },
+        });
+        expectConsoleAnswer(response, `${path()} ${payload}`);
+      }
+    },
+  );
+
+  it.each(named(endpoints.filter((endpoint) => endpoint.method === 'GET')))(
+    'answers each bad query value of %s in JSON',
+    async (_name, { path }) => {
+      const [base = '', query = ''] = path().split('?');
+      const keys = query === '' ? ['q'] : query.split('&').map((pair) => pair.split('=')[0] ?? '');
+      for (const key of keys) {
+        for (const bad of BAD_VALUES) {
+          const response = await staffInject(shop.app, owner, 'GET', `${base}?${key}=${bad}`);
+          expectConsoleAnswer(response, `${base} ${key}=${bad.slice(0, 40)}`);
+        }
+      }
+    },
+  );
+
+  it('answers any JSON at all in a body with a 4xx in JSON', async () => {
+    const bodies = endpoints.filter((endpoint) => endpoint.body !== undefined);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: bodies.length - 1 }),
+        fc.jsonValue({ maxDepth: 3 }),
+        async (index, value) => {
+          const { path } = bodies[index]!;
+          const response = await staffInject(shop.app, owner, 'POST', path(), value);
+          expectConsoleAnswer(response, path());
+        },
+      ),
+      { numRuns: 50 },
+    );
+  });
+
+  it('left no error in the log either', () => {
     const errors = logLines.filter((line) => JSON.parse(line).level >= 50);
     expect(errors).toEqual([]);
   });

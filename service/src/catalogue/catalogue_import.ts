@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { isPostgres } from '../store/db';
 import type { Database } from '../store/schema';
-import { normaliseForSearch } from '../text/normalise';
+import { searchTitle } from '../text/normalise';
 import { HIDEABLE_TABLES, type HideableTable } from './admin_tables';
 import { type CheckedCatalogue, readCatalogue } from './catalogue_check';
 import type { CatalogueProblem } from './catalogue_format';
@@ -286,7 +286,7 @@ export async function applyImportInto(
           id: product.id,
           name: product.name,
           name_en: product.nameEn,
-          title_normalised: normaliseForSearch(product.name),
+          title_normalised: searchTitle(product.name, product.nameEn),
           description: product.description,
           description_en: product.descriptionEn,
           price_halalas: product.priceHalalas,

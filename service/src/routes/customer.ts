@@ -15,7 +15,7 @@ import { formatShopTime } from '../domain/shop_time';
 import { checkDeliveryHours, deliveryMessages, readDeliveryMoment } from '../orders/delivery_rules';
 import { CatalogueAdminRepository, PRICE_GRACE_MS } from '../store/catalogue_admin_repository';
 import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
-import { isDatabaseUnavailable } from '../store/db';
+import { isDatabaseFailure } from '../store/database_failure';
 import { namesOf, type Said, said, schemaText } from '../text/said';
 import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
 import {
@@ -302,8 +302,9 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
 
   zod.get('/newOrder', operationOptions(newOrderQuery), async (request, reply) => {
     // An order not stored by the deadline, or whose client has gone, is rolled back, never stored later;
-    // the deadline covers the reads before the write too, since a stalled database stalls those first.
-    const deadline = new OrderDeadline();
+    // the deadline covers the reads before the write too, since a stalled database stalls those first, and
+    // the waits for a lock that another process holds.
+    const deadline = new OrderDeadline(app.settings.orderDeadlineMs);
     let giveUp = () => {};
     const gaveUp = new Promise<null>((resolve) => {
       giveUp = () => {
@@ -320,18 +321,23 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       const answer = await Promise.race([placing, gaveUp]);
       if (answer !== null) return answer;
       request.log.warn('order abandoned before it was stored');
+      // It settles after the answer: a rollback, or the database's own failure, says nothing new.
+      placing.catch((error: unknown) => {
+        if (error instanceof OrderAbandoned || isDatabaseFailure(error)) return;
+        request.log.error({ err: error }, 'abandoned order failed');
+      });
       return refuse(customerMessages.orderNotStored);
     } catch (error) {
-      if (error instanceof OrderAbandoned) return refuse(customerMessages.orderNotStored);
+      // A wait for the database cut short by the deadline: the order was given up before its commit.
+      if (error instanceof OrderAbandoned || (deadline.isAbandoned && isDatabaseFailure(error))) {
+        request.log.warn('order abandoned before it was stored');
+        return refuse(customerMessages.orderNotStored);
+      }
+      // Logged once, by the error handler.
       throw error;
     } finally {
       clearTimeout(timer);
       reply.raw.off('close', onClose);
-      // Settles after the answer when the database was stalled: a rollback, not a fault.
-      placing.catch((error: unknown) => {
-        if (error instanceof OrderAbandoned || isDatabaseUnavailable(error)) return;
-        request.log.error({ err: error }, 'abandoned order failed');
-      });
     }
   });
 

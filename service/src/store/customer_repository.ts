@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { newOrderId } from '../domain/ids';
+import { databaseFailureOf } from './database_failure';
+import { OrderHistoryRepository } from './order_history_repository';
 import type { Database } from './schema';
 
 export type OrderStatus = '0' | '1' | '2' | '3' | '4';
@@ -61,12 +63,23 @@ export class OrderAbandoned extends Error {
   }
 }
 
+/** The part of an order's time kept for its commit: a commit begun later could answer after the deadline. */
+const COMMIT_SHARE = 0.1;
+const LONGEST_COMMIT_RESERVE_MS = 250;
+
 /**
  * Decides, once, whether an order is given up (deadline, client gone) or committed: whichever comes first.
- * A commit already sent is waited for, since its outcome is the only truth left.
+ * A commit already sent is waited for, since its outcome is the only truth left; none begins once the
+ * deadline is too near for its answer to come in time.
  */
 export class OrderDeadline {
   private state: 'open' | 'committing' | 'abandoned' = 'open';
+  /** The last moment at which the commit may begin. */
+  readonly commitBy: number;
+
+  constructor(deadlineMs = Number.POSITIVE_INFINITY, now = Date.now()) {
+    this.commitBy = now + deadlineMs - Math.min(LONGEST_COMMIT_RESERVE_MS, deadlineMs * COMMIT_SHARE);
+  }
 
   /** True when the order is now given up; false when its commit has already started. */
   abandon(): boolean {
@@ -75,12 +88,15 @@ export class OrderDeadline {
   }
 
   get isAbandoned(): boolean {
-    return this.state === 'abandoned';
+    return this.state === 'abandoned' || (this.state === 'open' && Date.now() >= this.commitBy);
   }
 
   /** Called inside the transaction right before it commits. */
   startCommit(): void {
-    if (this.state === 'abandoned') throw new OrderAbandoned();
+    if (this.isAbandoned) {
+      this.abandon();
+      throw new OrderAbandoned();
+    }
     this.state = 'committing';
   }
 }
@@ -176,47 +192,71 @@ export class CustomerRepository {
     for (let attempt = 0; attempt < 20; attempt += 1) {
       if (deadline.isAbandoned) throw new OrderAbandoned();
       const id = newOrderId();
-      const stored = await this.db.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('orders')
-          .values({
-            id,
-            user_id: order.userId,
-            city_id: order.cityId,
-            address_id: order.addressId,
-            address_text: order.addressText,
-            delivery_date: order.deliveryDate,
-            delivery_time: order.deliveryTime,
-            card_text: order.cardText,
-            sender_name: order.senderName,
-            receiver_name: order.receiverName,
-            total_halalas: order.totalHalalas,
-            status: '0',
-            created_at: createdAt,
-          })
-          .onConflict((conflict) => conflict.column('id').doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-        await trx
-          .insertInto('order_lines')
-          .values(
-            order.lines.map((line, index) => ({
-              order_id: id,
-              line_no: index + 1,
-              product_id: line.productId,
-              quantity: line.quantity,
-              price_halalas: line.priceHalalas,
-              created_at: createdAt,
-            })),
-          )
-          .execute();
-        // The last moment before the commit: an answer already given up on must not be stored.
-        deadline.startCommit();
-        return true;
-      });
+      const stored = await this.retryingLocks(
+        () =>
+          this.db.transaction().execute(async (trx) => {
+            const inserted = await trx
+              .insertInto('orders')
+              .values({
+                id,
+                user_id: order.userId,
+                city_id: order.cityId,
+                address_id: order.addressId,
+                address_text: order.addressText,
+                delivery_date: order.deliveryDate,
+                delivery_time: order.deliveryTime,
+                card_text: order.cardText,
+                sender_name: order.senderName,
+                receiver_name: order.receiverName,
+                total_halalas: order.totalHalalas,
+                status: '0',
+                created_at: createdAt,
+              })
+              .onConflict((conflict) => conflict.column('id').doNothing())
+              .executeTakeFirst();
+            if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+            await trx
+              .insertInto('order_lines')
+              .values(
+                order.lines.map((line, index) => ({
+                  order_id: id,
+                  line_no: index + 1,
+                  product_id: line.productId,
+                  quantity: line.quantity,
+                  price_halalas: line.priceHalalas,
+                  created_at: createdAt,
+                })),
+              )
+              .execute();
+            // Its history's first entry and the consoles' event commit with the order.
+            await new OrderHistoryRepository(trx).recordCreation(id, order.userId, createdAt);
+            // The last moment before the commit: an answer already given up on must not be stored.
+            deadline.startCommit();
+            return true;
+          }),
+        deadline,
+      );
       if (stored) return id;
     }
     throw new Error('No free order id after 20 attempts');
+  }
+
+  /**
+   * Runs an order's transaction, and again while the deadline allows when a lock held by another process
+   * (SQLite) or transaction (PostgreSQL) kept it from beginning or finishing, when nothing of it was stored.
+   * So an order waits for a lock up to its deadline; any other write, up to the database's time-out.
+   */
+  private async retryingLocks(
+    transaction: () => Promise<boolean>,
+    deadline: OrderDeadline,
+  ): Promise<boolean> {
+    for (;;) {
+      try {
+        return await transaction();
+      } catch (error) {
+        if (databaseFailureOf(error)?.kind !== 'lockTimeout' || deadline.isAbandoned) throw error;
+      }
+    }
   }
 
   /** Newest first. */

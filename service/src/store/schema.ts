@@ -74,7 +74,7 @@ export interface ProductTable {
   name: string;
   /** The English name; empty when the Arabic serves. */
   name_en: Generated<string>;
-  /** `normaliseForSearch(name)`: what searchProduct matches against. */
+  /** `searchTitle(name, name_en)`: both names folded, what searchProduct matches against. */
   title_normalised: string;
   description: string;
   description_en: Generated<string>;
@@ -125,9 +125,21 @@ export interface ProductPriceHistoryTable {
 }
 
 /**
- * Search over normalised titles: an FTS5 table on SQLite, a view over products
- * on PostgreSQL (its trigram index sits on products.title_normalised).
+ * Search over normalised titles: an FTS5 table on SQLite, a view over products on PostgreSQL (its trigram
+ * index sits on products.title_trigrams, a column its trigger keeps and the code never writes).
  */
+/** Each distinct word of four letters or more in the titles, with how many titles hold it (kept by triggers). */
+export interface SearchWordTable {
+  word: string;
+  products: number;
+}
+
+/** Each such word itself and each form of it with one letter left out, for forgiving a typing slip. */
+export interface SearchWordFormTable {
+  form: string;
+  word: string;
+}
+
 export interface ProductSearchTable {
   rowid: number;
   title_normalised: string;
@@ -152,6 +164,8 @@ export interface CatalogueTables {
   gifts: GiftTable;
   slider_images: SliderImageTable;
   products_search: ProductSearchTable;
+  search_words: SearchWordTable;
+  search_word_forms: SearchWordFormTable;
   product_title_pieces: ProductTitlePieceTable;
   product_price_history: ProductPriceHistoryTable;
 }
@@ -243,6 +257,10 @@ export interface OrderTable {
   /** "0" waiting, "1" accepted, "2" delivering, "4" delivered, "3" cancelled. */
   status: string;
   created_at: string;
+  /** Goes up by one at every status or driver change, so that two staff changes cannot both win. */
+  version: Generated<number>;
+  /** The staff member (a driver) who delivers it; null while nobody is. */
+  driver_id: Generated<string | null>;
 }
 
 export interface OrderLineTable {
@@ -315,5 +333,113 @@ export interface CustomerTables {
   picture_sources: PictureSourceTable;
 }
 
+// The shop's own people and what they did. Secrets (session ids, set-up tokens) are stored as SHA-256 hashes.
+
+export interface StaffMemberTable {
+  /** Random text. */
+  id: string;
+  /** Normalised: 966 5XXXXXXXX. */
+  mobile: string;
+  name: string;
+  /** "owner", "staff" or "driver". */
+  role: string;
+  /** Null until the member sets a password through the set-up link. */
+  password_hash: string | null;
+  is_disabled: Generated<number>;
+  created_at: string;
+  disabled_at: string | null;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffSetupTokenTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface StaffSessionTable {
+  id_hash: string;
+  staff_id: string;
+  /** Sent back in x-csrf-token with every write. */
+  csrf_token: string;
+  created_at: string;
+  /** The session ends once it has been idle too long after this. */
+  last_seen_at: string;
+  ended_at: string | null;
+}
+
+/** An order's life: its creation, each status change and each driver change, with who, when and why. */
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: string;
+  /** "created", "status" or "driver". */
+  kind: string;
+  /** The status after this entry. */
+  status: string;
+  /** For "driver": the driver after it (null: none). */
+  driver_id: string | null;
+  reason: string | null;
+  /** "customer", "owner", "staff", "driver" or "admin" (the admin command). */
+  by_role: string;
+  by_staff_id: string | null;
+  by_name: string;
+  at: string;
+}
+
+/** What open consoles must hear of, written in the transaction of the change; read by every instance. */
+export interface OrderEventTable {
+  id: Generated<number>;
+  /** Its place in the order consoles read events in, given once it is committed; null until then. */
+  seq: number | null;
+  /** "order.created" or "order.changed". */
+  kind: string;
+  order_id: string;
+  /** The order's driver after the change, and before it when it changed: drivers hear of their orders only. */
+  driver_id: string | null;
+  former_driver_id: string | null;
+  at: string;
+}
+
+/** Each product edit made from the console. */
+export interface CatalogueChangeTable {
+  id: Generated<number>;
+  product_id: number;
+  /** "price", "visibility" or "pictures". */
+  what: string;
+  /** JSON texts of the values before and after. */
+  before: string;
+  after: string;
+  staff_id: string;
+  by_name: string;
+  at: string;
+}
+
+/** Each push message sent from the console. */
+export interface StaffPushTable {
+  id: Generated<number>;
+  /** "all" or a customer's mobile. */
+  target: string;
+  title_ar: string;
+  body_ar: string;
+  title_en: string | null;
+  body_en: string | null;
+  queued: number;
+  staff_id: string;
+  by_name: string;
+  at: string;
+}
+
+export interface StaffTables {
+  staff_members: StaffMemberTable;
+  staff_setup_tokens: StaffSetupTokenTable;
+  staff_sessions: StaffSessionTable;
+  order_history: OrderHistoryTable;
+  order_events: OrderEventTable;
+  catalogue_changes: CatalogueChangeTable;
+  staff_pushes: StaffPushTable;
+}
+
 /** Every table of the shop. */
-export interface Database extends CatalogueTables, CustomerTables {}
+export interface Database extends CatalogueTables, CustomerTables, StaffTables {}

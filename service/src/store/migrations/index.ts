@@ -7,6 +7,8 @@ import * as catalogueAdmin from './005_catalogue_admin';
 import * as shortSearch from './006_short_search';
 import * as deliveryVerification from './007_delivery_verification';
 import * as twoLanguages from './008_two_languages';
+import * as searchWords from './009_search_words';
+import * as staff from './011_staff';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   '006_short_search': shortSearch,
   '007_delivery_verification': deliveryVerification,
   '008_two_languages': twoLanguages,
+  '009_search_words': searchWords,
+  '011_staff': staff,
 };
 
 export const migrationProvider: MigrationProvider = {
