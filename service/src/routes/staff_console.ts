@@ -1,15 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { staffMessages } from '../staff/staff_messages';
-import { withAcceptEncoding } from './compressed_answer';
 import { refuseStaff, staffApiRoutes } from './staff_api';
-import { IMMUTABLE } from './static_app';
-
-// Vite's hashed build output: assets/<name>-<hash>.<ext>; the rest is revalidated on every load.
-const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-const COMPRESSED_COPY = /\.(br|gz)$/;
+import { hasBuiltApp, registerStaticApp } from './static_app';
 
 /**
  * Everything under /staff: the JSON interface at /staff/api, and the built console (CONSOLE_DIST) at
@@ -18,29 +10,13 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  */
 export const staffConsoleRoutes: FastifyPluginAsync = async (app) => {
   const root = app.settings.consoleDist;
-  const hasConsole = existsSync(join(root, 'index.html'));
+  const hasConsole = hasBuiltApp(root);
   if (!hasConsole) app.log.warn({ root }, 'no built staff console found: serving /staff/api only');
 
   await app.register(staffApiRoutes, { prefix: '/api' });
 
-  if (hasConsole) {
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.header('vary', withAcceptEncoding(reply.getHeader('vary')));
-      return payload;
-    });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (response, filePath) => {
-        const path = relative(root, filePath).split(sep).join('/').replace(COMPRESSED_COPY, '');
-        response.setHeader('cache-control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
-      },
-    });
-  }
+  // The same build serving as the customer app's, under this plugin's /staff prefix.
+  if (hasConsole) await registerStaticApp(app, root);
 
   // /staff itself, without the slash that the console's relative addresses need.
   app.get('', { prefixTrailingSlash: 'no-slash' }, async (request, reply) =>
