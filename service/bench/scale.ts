@@ -72,7 +72,14 @@ async function startService(databaseUrl: string, logFile: string, smsOutbox: str
   const { child, address } = await startProcess(
     'serve.ts',
     [],
-    { BENCH_DATABASE_URL: databaseUrl, BENCH_LOG_LEVEL: 'info', SMS_OUTBOX_FILE: smsOutbox },
+    {
+      BENCH_DATABASE_URL: databaseUrl,
+      BENCH_LOG_LEVEL: 'info',
+      SMS_OUTBOX_FILE: smsOutbox,
+      // One account per balancer places every order of the run.
+      ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000000',
+      ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000000',
+    },
     logFile,
   );
   return { child, port: Number(new URL(address).port) };

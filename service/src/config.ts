@@ -67,6 +67,16 @@ const settingsSchema = z
     ACTIVATE_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(20),
     RATE_LIMIT_WINDOW_SECONDS: z.coerce.number().int().min(1).default(600),
     ORDER_DETAILS_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(120),
+    // Unknown order ids asked for from one IPv4 /24 or IPv6 /64, per window: one person holds many addresses.
+    ORDER_DETAILS_MISSES_PER_PREFIX: z.coerce.number().int().min(1).default(300),
+    // Unknown order ids asked for from the whole shop, per window, past which the guessing is logged.
+    ORDER_DETAILS_MISSES_WATCH: z.coerce.number().int().min(1).default(1000),
+    // One account's saved addresses, and its orders per day and per hour.
+    ADDRESS_LIMIT_PER_ACCOUNT: z.coerce.number().int().min(1).default(20),
+    ORDER_LIMIT_PER_ACCOUNT_PER_DAY: z.coerce.number().int().min(1).default(30),
+    ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: z.coerce.number().int().min(1).default(10),
+    // The largest order total, in SAR.
+    ORDER_TOTAL_LIMIT: z.coerce.number().positive().max(10_000_000).default(50_000),
     REGISTER_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
     REGISTER_LIMIT_TOTAL: z.coerce.number().int().min(1).default(300),
     // Every code is an SMS that the shop pays for: past this many an hour, code requests are logged and slowed
@@ -131,12 +141,20 @@ export type Settings = {
     codePerAddress: number;
     activatePerAddress: number;
     orderDetailsPerAddress: number;
+    orderDetailsMissesPerPrefix: number;
+    orderDetailsMissesWatch: number;
     registerPerAddress: number;
     registerTotal: number;
     codePerHour: number;
     codeFloodDelayMs: number;
     windowSeconds: number;
   };
+  accountBounds: {
+    addresses: number;
+    ordersPerDay: number;
+    ordersPerHour: number;
+  };
+  orderTotalLimitHalalas: number;
   passwordHashConcurrency: number;
   answerCacheBytes: number;
   orderDeadlineMs: number;
@@ -189,12 +207,20 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       codePerAddress: raw.CODE_LIMIT_PER_ADDRESS,
       activatePerAddress: raw.ACTIVATE_LIMIT_PER_ADDRESS,
       orderDetailsPerAddress: raw.ORDER_DETAILS_LIMIT_PER_ADDRESS,
+      orderDetailsMissesPerPrefix: raw.ORDER_DETAILS_MISSES_PER_PREFIX,
+      orderDetailsMissesWatch: raw.ORDER_DETAILS_MISSES_WATCH,
       registerPerAddress: raw.REGISTER_LIMIT_PER_ADDRESS,
       registerTotal: raw.REGISTER_LIMIT_TOTAL,
       codePerHour: raw.CODE_LIMIT_PER_HOUR,
       codeFloodDelayMs: raw.CODE_FLOOD_DELAY_MS,
       windowSeconds: raw.RATE_LIMIT_WINDOW_SECONDS,
     },
+    accountBounds: {
+      addresses: raw.ADDRESS_LIMIT_PER_ACCOUNT,
+      ordersPerDay: raw.ORDER_LIMIT_PER_ACCOUNT_PER_DAY,
+      ordersPerHour: raw.ORDER_LIMIT_PER_ACCOUNT_PER_HOUR,
+    },
+    orderTotalLimitHalalas: Math.round(raw.ORDER_TOTAL_LIMIT * 100),
     passwordHashConcurrency: raw.PASSWORD_HASH_CONCURRENCY,
     answerCacheBytes: Math.round(raw.ANSWER_CACHE_MEGABYTES * 1024 * 1024),
     orderDeadlineMs: Math.round(raw.ORDER_DEADLINE_SECONDS * 1000),

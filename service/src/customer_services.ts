@@ -35,7 +35,9 @@ type LimitName =
   | 'activatePerAddress'
   | 'registerPerAddress'
   | 'registerTotal'
-  | 'orderDetailsPerAddress';
+  | 'orderDetailsPerAddress'
+  | 'orderDetailsMissesPerPrefix'
+  | 'orderDetailsMissesTotal';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,6 +94,8 @@ export async function registerCustomerServices(app: FastifyInstance): Promise<vo
       registerPerAddress: limiter('register-address', rules.registerPerAddress),
       registerTotal: limiter('register-total', rules.registerTotal),
       orderDetailsPerAddress: limiter('order-details-address', rules.orderDetailsPerAddress),
+      orderDetailsMissesPerPrefix: limiter('order-details-miss-prefix', rules.orderDetailsMissesPerPrefix),
+      orderDetailsMissesTotal: limiter('order-details-miss-total', rules.orderDetailsMissesWatch),
     },
   });
   app.addHook('onReady', async () => pushDelivery.start());

@@ -32,6 +32,8 @@ beforeAll(async () => {
       codePerAddress: 30,
       activatePerAddress: 20,
       orderDetailsPerAddress: 5,
+      orderDetailsMissesPerPrefix: 8,
+      orderDetailsMissesWatch: 1000,
       registerPerAddress: 2,
       registerTotal: 1000,
       codePerHour: 1000,
@@ -58,7 +60,7 @@ const registration = (mobile: string) => ({
 async function placeOrder(userId: string): Promise<string> {
   const answer = await call(shop.app, '/newOrder', await oneProductOrder(shop.app, shop.facts, userId));
   expect(answer.success, answer.message).toBe(1);
-  return /\d{10}/.exec(answer.message)![0];
+  return /\d{10,16}/.exec(answer.message)![0];
 }
 
 describe('taking over an account from its mobile number', () => {
@@ -84,6 +86,44 @@ describe('taking over an account from its mobile number', () => {
       .where('user_id', '=', victim.userId)
       .execute();
     expect(tokens).toEqual([{ token: 'victim-phone' }]);
+  });
+});
+
+describe('a device token that names no one device', () => {
+  const tokens: Array<[string, string]> = [
+    ['the word for every device', 'all'],
+    ['that word in capitals, padded', ' ALL '],
+    ['an empty token', ''],
+    ['a blank token', '   '],
+    ['a token over 4 KB', 'x'.repeat(4097)],
+    ['a control character', 'token\u0007'],
+  ];
+
+  it.each(tokens)('refuses %s at sign-in, binding nothing', async (_case, token) => {
+    const customer = await signUp(shop.app, { deviceId: 'own-phone' });
+    const answer = await call(
+      shop.app,
+      '/login',
+      { mobile: customer.mobile, password: customer.password, device_id: token },
+      '10.71.0.1',
+    );
+    expect(answer.success).toBe(0);
+    const bound = await shop.app.store.db
+      .selectFrom('devices')
+      .select('token')
+      .where('user_id', '=', customer.userId)
+      .execute();
+    expect(bound).toEqual([{ token: 'own-phone' }]);
+  });
+
+  it.each(tokens)('refuses %s at sendCode', async (_case, token) => {
+    const answer = await call(
+      shop.app,
+      '/sendCode',
+      { mobile: uniqueMobile(), device_id: token },
+      '10.71.0.2',
+    );
+    expect(answer.success).toBe(0);
   });
 });
 
@@ -116,6 +156,143 @@ describe('reading a customer id out of an order', () => {
       message: customerMessages.tooManyLookups.ar,
     });
     expect((await call(shop.app, '/GetOrderDetails', { orderID: orderId }, '10.68.0.2')).success).toBe(1);
+  });
+
+  it.each([
+    ['IPv4 addresses of one /24', (index: number) => `10.69.0.${index + 1}`, '10.69.1.1'],
+    ['IPv6 addresses of one /64', (index: number) => `2001:db8:69:1::${index + 1}`, '2001:db8:69:2::1'],
+  ])('counts the misses of %s together, a few from each address', async (_case, address, elsewhere) => {
+    const victim = await signUp(shop.app);
+    const orderId = await placeOrder(victim.userId);
+    // Two misses from each of four addresses: none reaches its own limit, the neighbourhood reaches its.
+    for (let guess = 0; guess < 8; guess += 1) {
+      const answer = await call(
+        shop.app,
+        '/GetOrderDetails',
+        { orderID: String(4_000_000_000_000_000 + guess) },
+        address(guess % 4),
+      );
+      expect(answer.message).toBe(customerMessages.unknownOrder.ar);
+    }
+    expect(await call(shop.app, '/GetOrderDetails', { orderID: orderId }, address(9))).toEqual({
+      success: 0,
+      message: customerMessages.tooManyLookups.ar,
+    });
+    expect((await call(shop.app, '/GetOrderDetails', { orderID: orderId }, elsewhere)).success).toBe(1);
+  });
+
+  it('does not count the right ids of one neighbourhood as misses', async () => {
+    const victim = await signUp(shop.app);
+    const orderId = await placeOrder(victim.userId);
+    for (let index = 0; index < 12; index += 1) {
+      const answer = await call(shop.app, '/GetOrderDetails', { orderID: orderId }, `10.70.0.${index + 1}`);
+      expect(answer.success).toBe(1);
+    }
+  });
+});
+
+describe("one stranger's account filling the shop", () => {
+  const addAddress = (userId: string, index: number) =>
+    call(shop.app, '/addClientAddress', {
+      userID: userId,
+      address: `Street ${index}`,
+      lat: 'null',
+      lon: 'null',
+    });
+
+  it('saves 20 addresses and refuses the 21st, pointing to the saved ones', async () => {
+    const stranger = await signUp(shop.app);
+    for (let index = 0; index < 20; index += 1)
+      expect((await addAddress(stranger.userId, index)).success).toBe(1);
+    expect(await addAddress(stranger.userId, 20)).toEqual({
+      success: 0,
+      message: customerMessages.tooManyAddresses.ar,
+    });
+    const listed = (await call(shop.app, '/clientAddresses', { userID: stranger.userId })).list as unknown[];
+    expect(listed).toHaveLength(20);
+  });
+
+  it('answers only the newest 200 addresses and orders of an account that holds more', async () => {
+    const customer = await signUp(shop.app);
+    const firstOrder = await placeOrder(customer.userId);
+    const db = shop.app.store.db;
+    const template = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', firstOrder)
+      .executeTakeFirstOrThrow();
+    // Written straight to the tables, as an account saved before the bounds may hold.
+    for (let index = 1; index <= 204; index += 1) {
+      const at = new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString();
+      await db
+        .insertInto('addresses')
+        .values({
+          user_id: customer.userId,
+          address: `Street ${index}`,
+          lat: null,
+          lon: null,
+          created_at: at,
+        })
+        .execute();
+      await db
+        .insertInto('orders')
+        .values({ ...template, id: String(5_000_000_000 + index), created_at: at })
+        .execute();
+    }
+    const addresses = (await call(shop.app, '/clientAddresses', { userID: customer.userId })).list as Array<{
+      address: string;
+    }>;
+    expect(addresses).toHaveLength(200);
+    expect(addresses.at(0)?.address).toBe('Street 5');
+    expect(addresses.at(-1)?.address).toBe('Street 204');
+    const orders = (await call(shop.app, '/clientOrders', { userID: customer.userId })).list as Array<{
+      id: string;
+    }>;
+    expect(orders).toHaveLength(200);
+    expect(orders.at(0)?.id).toBe(firstOrder);
+    expect(orders.at(1)?.id).toBe('5000000204');
+  });
+
+  it('takes 10 orders an hour and 30 a day from one account', async () => {
+    const customer = await signUp(shop.app);
+    for (let index = 0; index < 10; index += 1) await placeOrder(customer.userId);
+    const order = await oneProductOrder(shop.app, shop.facts, customer.userId);
+    expect(await call(shop.app, '/newOrder', order)).toEqual({
+      success: 0,
+      message: customerMessages.tooManyOrdersHour.ar,
+    });
+    const db = shop.app.store.db;
+    const earlier = (hours: number) => new Date(Date.now() - hours * 3600_000).toISOString();
+    await db
+      .updateTable('orders')
+      .set({ created_at: earlier(2) })
+      .where('user_id', '=', customer.userId)
+      .execute();
+    for (let index = 0; index < 10; index += 1) await placeOrder(customer.userId);
+    await db
+      .updateTable('orders')
+      .set({ created_at: earlier(3) })
+      .where('user_id', '=', customer.userId)
+      .where('created_at', '>', earlier(1))
+      .execute();
+    for (let index = 0; index < 10; index += 1) await placeOrder(customer.userId);
+    await db
+      .updateTable('orders')
+      .set({ created_at: earlier(4) })
+      .where('user_id', '=', customer.userId)
+      .where('created_at', '>', earlier(1))
+      .execute();
+    expect(await call(shop.app, '/newOrder', order)).toEqual({
+      success: 0,
+      message: customerMessages.tooManyOrdersDay.ar,
+    });
+    // A day later the account orders again.
+    await db
+      .updateTable('orders')
+      .set({ created_at: earlier(25) })
+      .where('user_id', '=', customer.userId)
+      .execute();
+    expect((await call(shop.app, '/newOrder', order)).success).toBe(1);
   });
 });
 

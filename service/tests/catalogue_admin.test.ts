@@ -231,7 +231,7 @@ describe('an order after a price change', () => {
   ])('is accepted at %s, the price the customer saw', async (_, price, storedHalalas) => {
     const answer = await call(shop.app, '/newOrder', await orderOf(productId(), price));
     expect(answer.success).toBe(1);
-    const orderId = /\d{10}/.exec(answer.message)?.[0] ?? '';
+    const orderId = /\d{10,16}/.exec(answer.message)?.[0] ?? '';
     const line = await shop.app.store.db
       .selectFrom('order_lines')
       .select('price_halalas')

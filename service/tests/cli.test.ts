@@ -24,7 +24,7 @@ beforeAll(async () => {
     '/newOrder',
     await oneProductOrder(shop.app, shop.facts, sara.userId, { cardText: 'Hi' }),
   );
-  orderId = /\d{10}/.exec(answer.message)![0];
+  orderId = /\d{10,16}/.exec(answer.message)![0];
 });
 
 afterAll(async () => {
@@ -86,7 +86,7 @@ describe('shop status', () => {
       '/newOrder',
       await oneProductOrder(shop.app, shop.facts, sara.userId),
     );
-    const id = /\d{10}/.exec(answer.message)![0];
+    const id = /\d{10,16}/.exec(answer.message)![0];
     for (const step of { '0': [], '1': ['1'], '4': ['1', '2', '4'] }[from] ?? []) {
       expect((await shopCommand('status', id, step)).code).toBe(0);
     }
@@ -107,7 +107,7 @@ describe('shop status', () => {
       '/newOrder',
       await oneProductOrder(shop.app, shop.facts, sara.userId),
     );
-    const id = /\d{10}/.exec(answer.message)![0];
+    const id = /\d{10,16}/.exec(answer.message)![0];
     expect((await shopCommand('status', id, '3', 'the customer called')).code).toBe(0);
     const history = await shop.app.store.db
       .selectFrom('order_history')

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newOneTimeCode, newOrderId, newUserId } from '../src/domain/ids';
+import {
+  isOrderIdForm,
+  newOneTimeCode,
+  newOrderId,
+  newUserId,
+  ORDER_ID_MAX,
+  ORDER_ID_MIN,
+} from '../src/domain/ids';
 import { normaliseMobile, toWesternDigits } from '../src/domain/mobile';
 import {
   orderTotalInCents,
@@ -146,11 +153,43 @@ describe('ids', () => {
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/);
   });
 
-  it('makes ten-digit order ids and four-digit codes', () => {
-    for (let index = 0; index < 200; index += 1) {
-      expect(newOrderId()).toMatch(/^[1-9]\d{9}$/);
+  it('makes order ids of a form the service takes, all different, and four-digit codes', () => {
+    const ids = new Set<string>();
+    for (let index = 0; index < 2000; index += 1) {
+      const id = newOrderId();
+      expect(isOrderIdForm(id)).toBe(true);
+      expect(Number.isSafeInteger(Number(id))).toBe(true);
+      expect(String(Number(id))).toBe(id);
+      ids.add(id);
       expect(newOneTimeCode()).toMatch(/^\d{4}$/);
     }
+    expect(ids.size).toBe(2000);
+  });
+
+  it.each([
+    ['the lowest draws', (min: number) => min, ORDER_ID_MIN],
+    ['the highest draws', (_min: number, max: number) => max - 1, ORDER_ID_MAX],
+  ])('spans the whole id range: %s give its end', (_name, draw, expected) => {
+    expect(newOrderId(draw)).toBe(String(expected));
+  });
+
+  it('draws ids that are safe whole numbers of sixteen digits, from at least 10^15 of them', () => {
+    expect(Number.isSafeInteger(ORDER_ID_MAX)).toBe(true);
+    expect(String(ORDER_ID_MIN)).toHaveLength(16);
+    expect(String(ORDER_ID_MAX)).toHaveLength(16);
+    expect(ORDER_ID_MAX - ORDER_ID_MIN + 1).toBeGreaterThanOrEqual(1e15);
+  });
+
+  it.each([
+    ['a new sixteen-digit id', '1234567890123456', true],
+    ['an older ten-digit id', '1234567890', true],
+    ['eleven digits', '12345678901', false],
+    ['seventeen digits', '12345678901234567', false],
+    ['a sign', '+1234567890', false],
+    ['Arabic-Indic digits', '١٢٣٤٥٦٧٨٩٠', false],
+    ['a trailing line break', '1234567890\n', false],
+  ])('takes %s as an order id form: %s', (_name, text, expected) => {
+    expect(isOrderIdForm(text)).toBe(expected);
   });
 });
 

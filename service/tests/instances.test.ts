@@ -57,6 +57,17 @@ async function orderIdsOf(origin: string, userId: string): Promise<string[]> {
   return ((answer.list ?? []) as Array<{ id: string }>).map((order) => order.id).sort();
 }
 
+/** Every stored order of the customers, read from the database: `clientOrders` answers only the newest. */
+async function storedOrderIdsOf(userIds: string[]): Promise<string[]> {
+  const store = openStore(database.databaseUrl);
+  try {
+    const rows = await store.db.selectFrom('orders').select('id').where('user_id', 'in', userIds).execute();
+    return rows.map((row) => row.id);
+  } finally {
+    await store.db.destroy();
+  }
+}
+
 describe.skipIf(skipReason !== undefined)('two instances behind nginx on one PostgreSQL database', () => {
   beforeAll(async () => {
     database = await createTestDatabase();
@@ -73,6 +84,9 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
       LOGIN_LIMIT_PER_ADDRESS: '10000',
       CODE_LIMIT_PER_ADDRESS: '10000',
       REGISTER_LIMIT_PER_ADDRESS: '10000',
+      // One customer places the orders of each load.
+      ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
+      ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
       SHUTDOWN_GRACE_SECONDS: '20',
     };
     // Both start at the same moment on the empty database.
@@ -139,7 +153,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     const plan = await planOrderOver(first.origin, sara.userId);
     const placed = await call(first.origin, '/newOrder', plan);
     expect(placed).toMatchObject({ success: 1 });
-    const orderId = /\d{10}/.exec(placed.message)![0];
+    const orderId = /\d{10,16}/.exec(placed.message)![0];
     expect(await orderIdsOf(second.origin, sara.userId)).toEqual([orderId]);
     expect(await orderIdsOf(balancer.origin, sara.userId)).toEqual([orderId]);
   });
@@ -188,7 +202,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     const customer = await signUp(other.origin, token);
     const plan = await planOrderOver(other.origin, customer.userId);
     const placed = await call(other.origin, '/newOrder', plan);
-    const orderId = /\d{10}/.exec(placed.message)![0];
+    const orderId = /\d{10,16}/.exec(placed.message)![0];
     const stream = await openPushStream(instances[index]!.origin, token);
     await new Promise((resolve) => setTimeout(resolve, 300));
 
@@ -226,7 +240,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
           try {
             const answer = await call(balancer.origin, path, query);
             if (answer.success !== 1) failures.push(`${path}: ${answer.status} ${answer.message}`);
-            else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);
+            else if (isOrder) acknowledged.push(/\d{10,16}/.exec(answer.message)![0]);
           } catch (error) {
             failures.push(`${path}: ${String(error)}`);
           }
@@ -261,9 +275,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
       await Promise.all(load);
 
       expect(failures).toEqual([]);
-      const stored = (
-        await Promise.all(customers.map((customer) => orderIdsOf(instances[1]!.origin, customer.userId)))
-      ).flat();
+      const stored = await storedOrderIdsOf(customers.map((customer) => customer.userId));
       expect(stored.sort()).toEqual([...acknowledged].sort());
 
       // Every stream is open again and has had each message once: those for every device, and its own.
@@ -302,7 +314,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
           const path = isOrder ? '/newOrder' : round % 2 === 0 ? '/getCities' : '/GetSliderImages';
           const answer = await call(balancer.origin, path, isOrder ? plans[worker % plans.length]! : {});
           if (answer.success !== 1) failures.push(`${path}: ${answer.status} ${answer.message}`);
-          else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);
+          else if (isOrder) acknowledged.push(/\d{10,16}/.exec(answer.message)![0]);
         } catch (error) {
           failures.push(String(error));
         }
@@ -320,9 +332,7 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     expect(exitCode).toBe(0);
     expect(failures).toEqual([]);
     expect(acknowledged.length).toBeGreaterThan(10);
-    const stored = (
-      await Promise.all(customers.map((customer) => orderIdsOf(instances[1]!.origin, customer.userId)))
-    ).flat();
+    const stored = await storedOrderIdsOf(customers.map((customer) => customer.userId));
     expect(stored.sort()).toEqual([...acknowledged].sort());
   });
 });

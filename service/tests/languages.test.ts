@@ -176,8 +176,8 @@ describe('answers by Accept-Language', () => {
     const query = await oneProductOrder(shop.app, shop.facts, userId);
     const search = new URLSearchParams(query).toString();
     const placed = (await get(`/newOrder?${search}`, 'en')).body;
-    expect(placed.message).toMatch(/^We have your order, number \d{10}$/);
-    const orderId = String(placed.message).slice(-10);
+    expect(placed.message).toMatch(/^We have your order, number \d{10,16}$/);
+    const orderId = /\d{10,16}$/.exec(String(placed.message))?.[0] ?? '';
     const details = (await get(`/GetOrderDetails?orderID=${orderId}`, 'en')).body;
     expect(details.statue).toBe('Waiting');
     expect((await get(`/GetOrderDetails?orderID=${orderId}`, 'ar')).body.statue).toBe('في الانتظار');
@@ -197,7 +197,7 @@ describe('answers by Accept-Language', () => {
     }
     const query = await oneProductOrder(shop.app, shop.facts, userId);
     const placed = await call(shop.app, '/newOrder', query);
-    const orderId = String(placed.message).slice(-10);
+    const orderId = /\d{10,16}$/.exec(String(placed.message))?.[0] ?? '';
     expect((await runShopCommand(shop, outbox, ['status', orderId, '1'])).code).toBe(0);
     const pending = await shop.app.customerServices.pushes.pending();
     const byTarget = Object.fromEntries(

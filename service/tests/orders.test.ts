@@ -61,7 +61,11 @@ function orderQuery(change: Record<string, string> = {}): Record<string, string>
 }
 
 beforeAll(async () => {
-  shop = await createTestApp({ smsOutboxFile: await temporaryOutbox() });
+  // Sara places every order of this file.
+  shop = await createTestApp({
+    smsOutboxFile: await temporaryOutbox(),
+    accountBounds: { addresses: 20, ordersPerHour: 1000, ordersPerDay: 1000 },
+  });
   sara = await signUp(shop.app);
   omar = await signUp(shop.app);
   saraAddressId = await addressOf(sara.userId, 'حي الملقا, Apt. 4, Lv. 1');
@@ -83,9 +87,9 @@ describe('GET /ServicesApis/newOrder', () => {
     const answer = await call(shop.app, '/newOrder', orderQuery());
     expect(answer).toEqual({
       success: 1,
-      message: expect.stringMatching(/^تم استلام طلبك بنجاح، رقم الطلب \d{10}$/),
+      message: expect.stringMatching(/^تم استلام طلبك بنجاح، رقم الطلب \d{10,16}$/),
     });
-    const orderId = /\d{10}/.exec(answer.message)![0];
+    const orderId = /\d{10,16}/.exec(answer.message)![0];
     const stored = await shop.app.store.db
       .selectFrom('orders')
       .selectAll()
@@ -188,7 +192,7 @@ describe('GET /ServicesApis/newOrder', () => {
       '/newOrder',
       orderQuery({ senderName: 'Sara', recieverName: 'Huda', cardText: '' }),
     );
-    const orderId = /\d{10}/.exec(answer.message)![0];
+    const orderId = /\d{10,16}/.exec(answer.message)![0];
     const stored = await shop.app.store.db
       .selectFrom('orders')
       .select(['sender_name', 'receiver_name', 'card_text'])
@@ -303,15 +307,19 @@ describe('GET /ServicesApis/newOrder', () => {
       ],
       ['tomorrow at noon', { deliveryDate: dayAfter(1), deliveryTime: '12 : 00 PM' }],
       ['1,826 days ahead', { deliveryDate: dayAfter(1826) }],
-      // The lines need the product's price, known once the shop is built.
-      ['50 lines of quantity 99', 'fifty full lines'],
     ])('takes an order for %s', async (_case, change) => {
-      const answer = await call(
-        shop.app,
-        '/newOrder',
-        orderQuery(typeof change === 'string' ? lines(50, 99) : change),
-      );
+      const answer = await call(shop.app, '/newOrder', orderQuery(change));
       expect(answer.success, answer.message).toBe(1);
+    });
+
+    it('takes an order just under the total cap and refuses 50 lines of quantity 99 above it', async () => {
+      const quantityUnderCap = Math.min(99, Math.floor(50_000 / plain.price));
+      const under = await call(shop.app, '/newOrder', orderQuery(lines(1, quantityUnderCap)));
+      expect(under.success, under.message).toBe(1);
+      expect(await call(shop.app, '/newOrder', orderQuery(lines(50, 99)))).toEqual({
+        success: 0,
+        message: customerMessages.largeTotal('50000').ar,
+      });
     });
   });
 
@@ -342,8 +350,8 @@ describe('GET /ServicesApis/newOrder', () => {
 
 describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
   it("lists a customer's own orders, newest first, with the Order keys as strings", async () => {
-    const first = /\d{10}/.exec((await call(shop.app, '/newOrder', orderQuery())).message)![0];
-    const second = /\d{10}/.exec(
+    const first = /\d{10,16}/.exec((await call(shop.app, '/newOrder', orderQuery())).message)![0];
+    const second = /\d{10,16}/.exec(
       (await call(shop.app, '/newOrder', orderQuery({ cardText: 'second' }))).message,
     )![0];
     const orders = (await call(shop.app, '/clientOrders', { userID: sara.userId })).list as Array<
@@ -366,7 +374,7 @@ describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
   });
 
   it('answers the details with the keys that end in a blank and the first line as one object', async () => {
-    const orderId = /\d{10}/.exec((await call(shop.app, '/newOrder', orderQuery())).message)![0];
+    const orderId = /\d{10,16}/.exec((await call(shop.app, '/newOrder', orderQuery())).message)![0];
     const details = await call(shop.app, '/GetOrderDetails', { orderID: orderId });
     expect(details).toEqual({
       success: 1,
@@ -391,8 +399,27 @@ describe('GET /ServicesApis/clientOrders and /GetOrderDetails', () => {
   });
 
   it.each([
+    ['ten', '4000000017'],
+    ['sixteen', '4000000000000017'],
+  ])('finds and lists an order whose id has %s digits', async (_length, orderId) => {
+    forcedOrderIds.push(orderId);
+    const placed = await call(shop.app, '/newOrder', orderQuery());
+    expect(placed.message).toMatch(new RegExp(` ${orderId}$`));
+    expect(await call(shop.app, '/GetOrderDetails', { orderID: orderId })).toMatchObject({
+      success: 1,
+      id: orderId,
+    });
+    const listed = (await call(shop.app, '/clientOrders', { userID: sara.userId })).list as Array<{
+      id: string;
+    }>;
+    expect(listed.map((order) => order.id)).toContain(orderId);
+  });
+
+  it.each([
     ['an unknown order', '1234567890'],
-    ['an id that is not ten digits', '12'],
+    ['an unknown order of sixteen digits', '1234567890123456'],
+    ['an id of neither length', '12'],
+    ['an id of eleven digits', '12345678901'],
     ['the text null', 'null'],
   ])('refuses the details of %s', async (_case, orderID) => {
     expect(await call(shop.app, '/GetOrderDetails', { orderID })).toEqual({

@@ -48,7 +48,7 @@ describe('a lone instance stopped with SIGTERM under load', () => {
           return;
         }
         if (answer.status !== 200 || answer.success !== 1) refusals.push(`${path}: ${answer.status}`);
-        else if (isOrder) acknowledged.push(/\d{10}/.exec(answer.message)![0]);
+        else if (isOrder) acknowledged.push(/\d{10,16}/.exec(answer.message)![0]);
       }
     };
     const clients = Array.from({ length: 6 }, (_, worker) => client(worker));

@@ -24,6 +24,8 @@ describe.skipIf(testPostgresUrl() !== undefined)("another process holding SQLite
       smsOutboxFile: await temporaryOutbox(),
       orderDeadlineMs: ORDER_DEADLINE_MS,
       databaseTimeoutMs: 1000,
+      // One customer's orders keep arriving for the whole test.
+      accountBounds: { addresses: 20, ordersPerHour: 100_000, ordersPerDay: 100_000 },
     });
     await shop.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(shop.app.server.address() as AddressInfo).port}`;

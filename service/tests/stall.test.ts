@@ -116,7 +116,7 @@ class Load {
           const answer = await callOver(origin, path, isOrder ? customer.plan : { userID: customer.userId });
           const phase = phaseOf();
           this.answers.push({ phase, path, ...answer });
-          if (isOrder && answer.success === 1) this.acknowledged.push(/\d{10}/.exec(answer.message)![0]);
+          if (isOrder && answer.success === 1) this.acknowledged.push(/\d{10,16}/.exec(answer.message)![0]);
         } catch (error) {
           this.answers.push({ phase: phaseOf(), path, status: 0, success: 0, message: String(error) });
         }
@@ -166,6 +166,9 @@ describe.skipIf(!postgresUrl || 'reason' in nginx)(
         LOGIN_LIMIT_PER_ADDRESS: '10000',
         CODE_LIMIT_PER_ADDRESS: '10000',
         REGISTER_LIMIT_PER_ADDRESS: '10000',
+        // One customer places the orders of each load.
+        ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
+        ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
       };
       instances.push(...(await Promise.all([startInstance(environment), startInstance(environment)])));
       balancer = await startNginx(

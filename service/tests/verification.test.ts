@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/config';
-import { clientKey } from '../src/domain/client_key';
+import { clientKey, clientPrefix } from '../src/domain/client_key';
 import { FloodWatch } from '../src/domain/flood_watch';
 import { accountMessages, accountSms } from '../src/routes/account';
 import { readOutbox } from '../src/sms/outbox_sms_sender';
@@ -256,5 +256,17 @@ describe('clientKey', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('knows %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('clientPrefix', () => {
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['10.1.2.250', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:7:9::10', '2001:db8:7:9::/64'],
+    ['2001:db8:7:9:ffff:ffff:ffff:ffff', '2001:db8:7:9::/64'],
+  ])('puts %s in %s', (address, prefix) => {
+    expect(clientPrefix(address)).toBe(prefix);
   });
 });

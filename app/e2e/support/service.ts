@@ -42,6 +42,10 @@ const RAISED_LIMITS: Record<string, string> = {
   CODE_LIMIT_PER_HOUR: '100000',
   PENDING_CODES_PER_ADDRESS: '100000',
   CODE_LIMIT_PER_MOBILE_PER_DAY: '100000',
+  ORDER_DETAILS_MISSES_PER_PREFIX: '100000',
+  ADDRESS_LIMIT_PER_ACCOUNT: '100000',
+  ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
+  ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
 };
 
 /** The settings that the service and its admin command share for one temp folder. */

@@ -11,6 +11,16 @@ export function clientKey(address: string): string {
   return `${ipv6Groups(address).slice(0, 4).join(':')}::/64`;
 }
 
+/**
+ * The wider neighbourhood of a client, for limits that one person may spread over many addresses: its IPv4
+ * /24 (a provider hands out neighbouring addresses), or its IPv6 /64 as above.
+ */
+export function clientPrefix(address: string): string {
+  const key = clientKey(address);
+  const ipv4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/.exec(key);
+  return ipv4?.[1] ? `${ipv4[1]}.0/24` : key;
+}
+
 /** The eight groups of an IPv6 address, each as lower-case hex without leading zeros. */
 function ipv6Groups(address: string): string[] {
   const withoutZone = address.split('%')[0] ?? address;

@@ -13,6 +13,8 @@ export interface RateLimit {
 /** Where the attempts are counted: one atomic step that returns the count of the current window. */
 export interface AttemptCounter {
   take(bucket: string, subject: string, windowMs: number, now: number): Promise<number>;
+  /** The count of the subject's current window, without counting an attempt. */
+  peek(bucket: string, subject: string, now: number): Promise<number>;
   /** Forgets the subject's attempts: its window starts afresh. */
   clear(bucket: string, subject: string): Promise<void>;
 }
@@ -28,6 +30,11 @@ export class RateLimiter {
   async tryTake(subject: string): Promise<boolean> {
     const count = await this.counter.take(this.rule.bucket, subject, this.rule.windowMs, this.now());
     return count <= this.rule.limit;
+  }
+
+  /** True when the subject has used up its window; counts nothing, for limits that count only failures. */
+  async isSpent(subject: string): Promise<boolean> {
+    return (await this.counter.peek(this.rule.bucket, subject, this.now())) >= this.rule.limit;
   }
 
   /** Ends a lockout: the subject's attempts so far no longer count. */

@@ -8,6 +8,7 @@ import { normaliseMobile, toWesternDigits } from '../domain/mobile';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
 import { EVERYONE } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
+import { ALL_DEVICES } from '../store/push_repository';
 import { type Said, said, schemaText } from '../text/said';
 import {
   checkQueriesWithZod,
@@ -78,7 +79,12 @@ const labels = {
   fullname: said('الاسم الكامل', 'The full name'),
 };
 
-const deviceIdParam = textParam(labels.deviceId, { maxLength: 4096 }).optional();
+// A push token names one device: the outbox's word for every device, or an empty token, is no device's.
+const deviceIdParam = textParam(labels.deviceId, { maxLength: 4096 })
+  .refine((token) => token.trim() !== '' && token.trim().toLowerCase() !== ALL_DEVICES, {
+    error: paramMessages(labels.deviceId).invalid,
+  })
+  .optional();
 
 const nonEmpty = (label: Said, maxLength = 100) =>
   textParam(label, { maxLength }).refine((value) => value.trim() !== '', {
@@ -119,7 +125,7 @@ function unknownUserHash(): Promise<string> {
 function pushToken(deviceId: string | undefined): string | null {
   if (deviceId === undefined) return null;
   const token = deviceId.trim();
-  return token === '' || token === 'null' ? null : token;
+  return token === 'null' ? null : token;
 }
 
 /** Sign-in, registration and one-time codes, under /ServicesApis. */

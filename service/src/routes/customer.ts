@@ -2,6 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { orderPriceMessages, priceOrderLines } from '../catalogue/order_prices';
+import { clientPrefix } from '../domain/client_key';
+import { FloodWatch } from '../domain/flood_watch';
+import { isOrderIdForm } from '../domain/ids';
 import {
   MAX_ORDER_LINES,
   MAX_QUANTITY,
@@ -11,6 +14,7 @@ import {
   totalMatches,
 } from '../domain/order_lines';
 import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
+import { EVERYONE } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
 import { checkDeliveryHours, deliveryMessages, readDeliveryMoment } from '../orders/delivery_rules';
 import { CatalogueAdminRepository, PRICE_GRACE_MS } from '../store/catalogue_admin_repository';
@@ -69,6 +73,23 @@ export const customerMessages = {
     `Too many products in one order: make it ${MAX_ORDER_LINES} at most`,
   ),
   unknownOrder: said('الطلب غير موجود', 'There is no such order'),
+  tooManyAddresses: said(
+    'وصلت إلى الحد الأقصى للعناوين المحفوظة، اختر عنواناً محفوظاً',
+    'You have saved as many addresses as an account may: choose a saved one',
+  ),
+  tooManyOrdersHour: said(
+    'طلبات كثيرة من حسابك خلال ساعة، حاول مرة أخرى لاحقاً',
+    'Many orders from your account within an hour: try again later',
+  ),
+  tooManyOrdersDay: said(
+    'طلبات كثيرة من حسابك اليوم، حاول مرة أخرى غداً',
+    'Many orders from your account today: try again tomorrow',
+  ),
+  largeTotal: (limitText: string) =>
+    said(
+      `إجمالي الطلب أكبر من ${limitText} ريال، قسّمه على أكثر من طلب أو تواصل معنا`,
+      `The order total is over ${limitText} SAR: split it into several orders or contact us`,
+    ),
   tooManyLookups: said('محاولات كثيرة، حاول مرة أخرى بعد قليل', 'Too many tries, try again in a while'),
   orderNotStored: said(
     'تعذر حفظ طلبك الآن ولم يُسجَّل، حاول مرة أخرى بعد قليل',
@@ -149,10 +170,14 @@ const newOrderQuery = z.object({
 });
 
 const orderQuery = z.object({
-  orderID: textParam(labels.orderId, { maxLength: 20 }).regex(/^\d{10}$/, {
+  orderID: textParam(labels.orderId, { maxLength: 20 }).refine(isOrderIdForm, {
     error: schemaText(customerMessages.unknownOrder),
   }),
 });
+
+/** The most addresses or orders one answer lists: the newest. */
+export const LIST_LIMIT = 200;
+const HOUR_MS = 3600_000;
 
 function addressToWire(address: Address): WireRecord {
   return {
@@ -208,7 +233,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   zod.get('/clientAddresses', operationOptions(userQuery), async (request) => {
     const query = request.query;
     if (!(await customers.userExists(query.userID))) return refuse(customerMessages.unknownUser);
-    const addresses = await customers.listAddresses(query.userID);
+    const addresses = await customers.listAddresses(query.userID, LIST_LIMIT);
     return okList(addresses.map(addressToWire), customerMessages.found);
   });
 
@@ -218,9 +243,24 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     if ((lat === null) !== (lon === null)) return refuse(customerMessages.badPosition);
     if (!(await customers.userExists(userID))) return refuse(customerMessages.unknownUser);
     const position = lat !== null && lon !== null ? { lat, lon } : null;
-    await customers.addAddress(userID, address.trim(), position, new Date());
-    return ok(customerMessages.addressAdded);
+    const added = await customers.addAddress(
+      userID,
+      address.trim(),
+      position,
+      new Date(),
+      app.settings.accountBounds.addresses,
+    );
+    return added === null ? refuse(customerMessages.tooManyAddresses) : ok(customerMessages.addressAdded);
   });
+
+  /** One account's orders are bounded per hour and per day, so that a stranger's account cannot fill the shop. */
+  const accountOrderBound = async (userId: string, now: Date): Promise<Said | null> => {
+    const { ordersPerHour, ordersPerDay } = app.settings.accountBounds;
+    const inHour = await customers.countOrdersSince(userId, new Date(now.getTime() - HOUR_MS));
+    if (inHour >= ordersPerHour) return customerMessages.tooManyOrdersHour;
+    const inDay = await customers.countOrdersSince(userId, new Date(now.getTime() - 24 * HOUR_MS));
+    return inDay >= ordersPerDay ? customerMessages.tooManyOrdersDay : null;
+  };
 
   /** Checks, prices and stores one order; the deadline decides, once, between committing and giving up. */
   const placeOrder = async (
@@ -244,6 +284,8 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const read = readDeliveryMoment(order.deliveryDate, order.deliveryTime, now);
     if (!read.ok) return refuse(read.message);
     if (!(await customers.userExists(order.userID))) return refuse(customerMessages.unknownUser);
+    const tooMany = await accountOrderBound(order.userID, now);
+    if (tooMany !== null) return refuse(tooMany);
     const city = await catalogue.findCity(order.cityID);
     if (!city) return refuse(customerMessages.unknownCity);
     if (city.isHidden) return refuse(customerMessages.closedCity);
@@ -279,6 +321,10 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
       lines.map((line) => ({ ...line, priceInCents: line.priceHalalas })),
     );
     if (!totalMatches(sentCents, totalHalalas)) return refuse(customerMessages.totalMismatch);
+    const { orderTotalLimitHalalas } = app.settings;
+    if (totalHalalas > orderTotalLimitHalalas) {
+      return refuse(customerMessages.largeTotal(formatHalalas(orderTotalLimitHalalas).replace(/\.00$/, '')));
+    }
 
     const orderId = await customers.createOrder(
       {
@@ -344,24 +390,37 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   zod.get('/clientOrders', operationOptions(userQuery), async (request) => {
     const query = request.query;
     if (!(await customers.userExists(query.userID))) return refuse(customerMessages.unknownUser);
-    const orders = await customers.listOrders(query.userID);
+    const orders = await customers.listOrders(query.userID, LIST_LIMIT);
     return okList(orders.map(orderToWire), customerMessages.found);
   });
 
-  // Keyed by the order id alone, as the app sends nothing else; the id is ten random digits.
-  // Counted before the query is checked, so that guessing ids costs a try each, well-formed or not.
+  // Keyed by the order id alone, as the app sends nothing else; the id is sixteen random digits.
+  // Every lookup counts per address before the query is checked, so that guessing ids costs a try each,
+  // well-formed or not; misses count again per /24 or /64, since one person holds many addresses, and for
+  // the whole shop, where a flood is only logged: refusing everyone would hand a guesser the shop.
+  const missesFlood = new FloodWatch('unknown order ids asked for past the shop-wide watch');
   const orderDetailsOptions = {
     ...operationOptions(orderQuery),
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!(await limits.orderDetailsPerAddress.tryTake(request.ip))) {
+      if (
+        !(await limits.orderDetailsPerAddress.tryTake(request.ip)) ||
+        (await limits.orderDetailsMissesPerPrefix.isSpent(clientPrefix(request.ip)))
+      ) {
         return reply.send(refuse(customerMessages.tooManyLookups));
       }
     },
   };
+  const countMiss = async (request: FastifyRequest) => {
+    await limits.orderDetailsMissesPerPrefix.tryTake(clientPrefix(request.ip));
+    if (!(await limits.orderDetailsMissesTotal.tryTake(EVERYONE))) missesFlood.note(request.log);
+  };
   zod.get('/GetOrderDetails', orderDetailsOptions, async (request) => {
     const query = request.query;
     const order = await customers.findOrder(query.orderID);
-    if (!order) return refuse(customerMessages.unknownOrder);
+    if (!order) {
+      await countMiss(request);
+      return refuse(customerMessages.unknownOrder);
+    }
     const status = isOrderStatus(order.status) ? order.status : '0';
     const record: WireRecord = {
       ...orderToWire(order),

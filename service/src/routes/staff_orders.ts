@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { isOrderIdForm } from '../domain/ids';
 import { toWesternDigits } from '../domain/mobile';
 import { ORDER_STATUSES } from '../domain/order_status';
 import { isCalendarDate, shopToday } from '../domain/shop_time';
@@ -69,7 +70,7 @@ function searchOf(text: string): BoardFilter['search'] {
   const typed = text.trim();
   const digits = toWesternDigits(typed).replace(/[\s+-]/g, '');
   if (!/^[0-9]+$/.test(digits)) return { orderId: null, mobile: null, name: typed };
-  return { orderId: /^[0-9]{10}$/.test(digits) ? digits : null, mobile: mobileAsTyped(digits), name: null };
+  return { orderId: isOrderIdForm(digits) ? digits : null, mobile: mobileAsTyped(digits), name: null };
 }
 
 const DAY_MS = 24 * 3600_000;
@@ -82,7 +83,7 @@ export const staffOrderRoutes: FastifyPluginAsync = async (app) => {
 
   /** The order in full as this person sees it, or undefined when it is none of theirs. */
   const readOrder = async (request: FastifyRequest, orderId: string, actor: WorkflowActor) => {
-    const row = /^[0-9]{10}$/.test(orderId) ? await orders.findOrder(orderId) : undefined;
+    const row = isOrderIdForm(orderId) ? await orders.findOrder(orderId) : undefined;
     if (!row || !maySeeOrder(actor, row.driver_id)) return undefined;
     return orderOf(row, await history.historyOf(orderId), {
       actor,
@@ -165,7 +166,7 @@ export const staffOrderRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const actor = actorOf(request);
       const orderId = request.params.id;
-      if (!/^[0-9]{10}$/.test(orderId))
+      if (!isOrderIdForm(orderId))
         return refuseStaff(request, reply, 'not_found', staffMessages.unknownOrder);
       const { body } = request;
       const changed = await changeOrderStatus(
@@ -186,7 +187,7 @@ export const staffOrderRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const actor = actorOf(request);
       const orderId = request.params.id;
-      if (!/^[0-9]{10}$/.test(orderId))
+      if (!isOrderIdForm(orderId))
         return refuseStaff(request, reply, 'not_found', staffMessages.unknownOrder);
       const changed = await assignDriver(
         app.store.db,

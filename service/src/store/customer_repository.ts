@@ -145,13 +145,16 @@ export class CustomerRepository {
     return false;
   }
 
-  listAddresses(userId: string): Promise<Address[]> {
-    return this.db
+  /** The newest `limit` addresses, oldest first. */
+  async listAddresses(userId: string, limit: number): Promise<Address[]> {
+    const newest = await this.db
       .selectFrom('addresses')
       .select(['id', 'user_id', 'address', 'lat', 'lon'])
       .where('user_id', '=', userId)
-      .orderBy('id')
+      .orderBy('id', 'desc')
+      .limit(limit)
       .execute();
+    return newest.reverse();
   }
 
   findAddress(userId: string, addressId: number): Promise<Address | undefined> {
@@ -163,13 +166,33 @@ export class CustomerRepository {
       .executeTakeFirst();
   }
 
+  /** Saves the address unless the customer already has `limit` of them; its id, or null when full. */
   async addAddress(
     userId: string,
     address: string,
     position: { lat: number; lon: number } | null,
     now: Date,
+    limit: number,
+  ): Promise<number | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const { saved } = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number | string>().as('saved'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(saved) >= limit) return null;
+      return this.insertAddress(trx, userId, address, position, now);
+    });
+  }
+
+  private async insertAddress(
+    db: Kysely<Database>,
+    userId: string,
+    address: string,
+    position: { lat: number; lon: number } | null,
+    now: Date,
   ): Promise<number> {
-    const row = await this.db
+    const row = await db
       .insertInto('addresses')
       .values({
         user_id: userId,
@@ -259,15 +282,27 @@ export class CustomerRepository {
     }
   }
 
-  /** Newest first. */
-  listOrders(userId: string): Promise<OrderSummary[]> {
+  /** The newest `limit` orders, newest first. */
+  listOrders(userId: string, limit: number): Promise<OrderSummary[]> {
     return this.db
       .selectFrom('orders')
       .select(['id', 'delivery_date', 'delivery_time', 'total_halalas', 'created_at', 'address_text'])
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .limit(limit)
       .execute();
+  }
+
+  /** How many orders the customer placed at `since` or later. */
+  async countOrdersSince(userId: string, since: Date): Promise<number> {
+    const { placed } = await this.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('placed'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(placed);
   }
 
   /** Every order, newest first, with the customer's mobile: for the shop's admin command. */

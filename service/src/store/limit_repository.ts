@@ -29,6 +29,17 @@ export class LimitRepository {
     return Number(row.count);
   }
 
+  async peek(bucket: string, subject: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('bucket', '=', bucket)
+      .where('subject', '=', subject)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row ? Number(row.count) : 0;
+  }
+
   async clear(bucket: string, subject: string): Promise<void> {
     await this.db
       .deleteFrom('rate_limits')

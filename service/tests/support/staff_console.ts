@@ -104,7 +104,7 @@ export async function placeOrder(
     await oneProductOrder(shop.app, shop.facts, userId, options),
   );
   expect(answer, answer.message).toMatchObject({ success: 1 });
-  const id = /\d{10}/.exec(answer.message)?.[0];
+  const id = /\d{10,16}/.exec(answer.message)?.[0];
   if (!id) throw new Error(`no order id in ${answer.message}`);
   return id;
 }
