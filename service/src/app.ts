@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -65,13 +67,15 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const equals = pair.indexOf('=');
       const rawKey = equals < 0 ? pair : pair.slice(0, equals);
-      let key = rawKey;
+      if (equals < 0) return pair;
+      let key: string;
       try {
         key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
       } catch {
-        // A malformed key is logged as sent; its value is still hidden below if it reads as secret.
+        // A key that does not decode may still be read as a secret one by someone: its value stays out.
+        return `${rawKey}=[hidden]`;
       }
-      return SECRET_KEYS.has(key.trim().toLowerCase()) && equals >= 0 ? `${rawKey}=[hidden]` : pair;
+      return SECRET_KEYS.has(key.trim().toLowerCase()) ? `${rawKey}=[hidden]` : pair;
     });
   return `${url.slice(0, question)}?${pairs.join('&')}`;
 }
@@ -86,9 +90,32 @@ function serializeRequest(request: FastifyRequest) {
 }
 
 function refuseUndecodable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ err: error }, 'request refused');
+  // The error's own message quotes the whole address, secrets and all: only its code is logged.
+  request.log.info({ code: error.code, url: redactUrl(request.url) }, 'request refused');
   // Refused before any route, where the answer hooks do not run: its language is set here.
   reply.code(400).send(spoken(refuse(messages.badRequest), requestLanguage(request)));
+}
+
+// What Node's HTTP parser refuses before there is any request: the status it is answered with.
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+};
+
+/** Headers too large, a malformed request line and the like, answered in the envelope (in Arabic: no request to ask). */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nothing to answer to.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
+  this.log.info({ code: error.code, status }, 'connection refused before a request');
+  if (socket.writable) {
+    const body = JSON.stringify(spoken(refuse(messages.badRequest), 'ar'));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** One error handler and one 404 for every route; set before any route so every context inherits them. */
@@ -169,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path Fastify cannot even decode (a bad percent sequence) still gets the shop's envelope.
     frameworkErrors: refuseUndecodable,
+    clientErrorHandler: answerClientError,
     // The client's address and scheme come from X-Forwarded-* only when a trusted proxy sent them.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // While closing, a request that reached us on an open connection is still served: answering it 503

@@ -5,6 +5,9 @@ import { z } from 'zod';
 /** The service folder: relative SQLite paths and the app folder are resolved against it, not the cwd. */
 export const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** A plain host[:port], the only form of Host that picture addresses may start with. */
+export const PLAIN_HOST = /^[a-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-f:.]+\](:[0-9]{1,5})?$/;
+
 const truthy = z
   .enum(['0', '1', 'true', 'false', ''])
   .default('0')
@@ -35,6 +38,20 @@ const settingsSchema = z
     STAFF_EVENTS_WAIT_SECONDS: z.coerce.number().min(0).max(60).default(25),
     // When set, picture addresses use it instead of the request's own origin (a proxy in front).
     PUBLIC_BASE_URL: z.url().optional(),
+    // Without PUBLIC_BASE_URL, the Host values (host:port, comma-separated) that picture addresses may start
+    // with; any other Host gets the first. Empty: the listening HOST:PORT and localhost:PORT.
+    ALLOWED_HOSTS: z
+      .string()
+      .default('')
+      .transform((text) =>
+        text
+          .split(',')
+          .map((host) => host.trim().toLowerCase())
+          .filter((host) => host !== ''),
+      )
+      .refine((hosts) => hosts.every((host) => PLAIN_HOST.test(host)), {
+        error: 'ALLOWED_HOSTS: expected host:port values separated by commas',
+      }),
     SEED_LARGE: truthy,
     // The shop's own name in its SMS texts and push titles.
     SHOP_NAME: z.string().trim().min(1).max(60).default('تيلفورا'),
@@ -56,7 +73,8 @@ const settingsSchema = z
     TRUSTED_PROXIES: z.string().default(''),
     // On SIGTERM, how long requests under way may take before the instance exits anyway.
     SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(10),
-    // Attempts per window of RATE_LIMIT_WINDOW_SECONDS.
+    // Attempts per window of RATE_LIMIT_WINDOW_SECONDS. For customers, LOGIN_LIMIT_PER_MOBILE counts wrong
+    // passwords for one mobile from one address or its /24 (/64): past it each try there waits, longer each time.
     LOGIN_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(10),
     LOGIN_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
     CODE_LIMIT_PER_MOBILE: z.coerce.number().int().min(1).default(5),
@@ -118,6 +136,8 @@ export type Settings = {
   staffEventsPollMs: number;
   staffEventsWaitMs: number;
   publicBaseUrl: string | undefined;
+  /** Empty: the listening address and localhost, with the listening port. */
+  allowedHosts: string[];
   seedLarge: boolean;
   shopName: string;
   shopNameEn: string;
@@ -182,6 +202,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffEventsPollMs: raw.STAFF_EVENTS_POLL_MS,
     staffEventsWaitMs: Math.round(raw.STAFF_EVENTS_WAIT_SECONDS * 1000),
     publicBaseUrl: raw.PUBLIC_BASE_URL?.replace(/\/+$/, ''),
+    allowedHosts: raw.ALLOWED_HOSTS,
     seedLarge: raw.SEED_LARGE,
     shopName: raw.SHOP_NAME,
     shopNameEn: raw.SHOP_NAME_EN,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config';
 import { PasswordHasher } from './domain/password';
 import { RateLimiter } from './domain/rate_limiter';
+import { SignInSlowdown } from './domain/sign_in_slowdown';
 import { DevPushSender } from './push/dev_push_sender';
 import { FcmPushSender, readServiceAccount } from './push/fcm_push_sender';
 import { PushDelivery } from './push/push_delivery';
@@ -23,10 +24,10 @@ export interface CustomerServices {
   pushDelivery: PushDelivery;
   passwords: PasswordHasher;
   limits: Record<LimitName, RateLimiter>;
+  signInSlowdown: SignInSlowdown;
 }
 
 type LimitName =
-  | 'loginPerMobile'
   | 'loginPerAddress'
   | 'codePerMobile'
   | 'codePerMobileDay'
@@ -84,7 +85,6 @@ export async function registerCustomerServices(app: FastifyInstance): Promise<vo
     pushDelivery,
     passwords: new PasswordHasher(settings.passwordHashConcurrency),
     limits: {
-      loginPerMobile: limiter('login-mobile', rules.loginPerMobile),
       loginPerAddress: limiter('login-address', rules.loginPerAddress),
       codePerMobile: limiter('code-mobile', rules.codePerMobile),
       codePerMobileDay: limiter('code-mobile-day', rules.codePerMobilePerDay, 24 * 60 * 60 * 1000),
@@ -97,6 +97,7 @@ export async function registerCustomerServices(app: FastifyInstance): Promise<vo
       orderDetailsMissesPerPrefix: limiter('order-details-miss-prefix', rules.orderDetailsMissesPerPrefix),
       orderDetailsMissesTotal: limiter('order-details-miss-total', rules.orderDetailsMissesWatch),
     },
+    signInSlowdown: new SignInSlowdown({ freeFailures: rules.loginPerMobile, windowMs }, counter),
   });
   app.addHook('onReady', async () => pushDelivery.start());
   // Before the database closes, and so that open push streams do not hold the server's close.

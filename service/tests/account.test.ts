@@ -174,14 +174,16 @@ describe('GET /ServicesApis/completeUserData and /login', () => {
 });
 
 describe('rate limits of /login and /sendCode', () => {
-  it('refuses the 11th sign-in for one mobile within ten minutes, from any address', async () => {
-    const { mobile } = await signUp(shop.app, { remoteAddress: '10.1.0.1' });
-    for (let attempt = 1; attempt < 10; attempt += 1) {
+  it('slows down sign-ins for one mobile from a /24 past ten wrong passwords there, not elsewhere', async () => {
+    const { mobile, password } = await signUp(shop.app, { remoteAddress: '10.1.0.1' });
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
       const answer = await call(shop.app, '/login', { mobile, password: 'wrong' }, `10.1.1.${attempt}`);
       expect(answer.message).toBe(accountMessages.wrongLogin.ar);
     }
-    const refused = await call(shop.app, '/login', { mobile, password: 'secret pass' }, '10.1.2.1');
-    expect(refused).toEqual({ success: 0, message: accountMessages.tooManyAttempts.ar });
+    const slowed = await call(shop.app, '/login', { mobile, password }, '10.1.1.50');
+    expect(slowed).toEqual({ success: 0, message: accountMessages.tooManyAttempts.ar });
+    const elsewhere = await call(shop.app, '/login', { mobile, password }, '10.1.2.1');
+    expect(elsewhere.success).toBe(1);
   });
 
   it('refuses the 31st sign-in from one address, and lets it in again after the window', async () => {

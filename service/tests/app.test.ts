@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/app';
+import { messages } from '../src/routes/envelope';
 import { createTestApp, type TestApp } from './support/test_app';
 
 // A stand-in for app/dist: Vite's hashed bundle, a file copied from public/, and the entry page.
@@ -128,9 +129,14 @@ describe('CORS', () => {
 });
 
 describe('over real HTTP', () => {
+  let address: string;
+  let port: number;
+  beforeAll(async () => {
+    address = await shop.app.listen({ port: 0, host: '127.0.0.1' });
+    ({ port } = shop.app.server.address() as AddressInfo);
+  });
+
   it('answers //ServicesApis/getCities on a real socket', async () => {
-    const address = await shop.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = shop.app.server.address() as AddressInfo;
     const response = await fetch(`${address}//ServicesApis/getCities`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -139,6 +145,46 @@ describe('over real HTTP', () => {
     expect(body.list[0]?.image).toMatch(
       new RegExp(`^http://127\\.0\\.0\\.1:${port}/images/[0-9a-f]{16}-city\\.webp$`),
     );
+  });
+
+  it('starts picture addresses with the listening host or localhost, and nothing a client makes up', async () => {
+    const cases: Array<[string, string]> = [
+      [`localhost:${port}`, `localhost:${port}`],
+      [`127.0.0.1:${port}`, `127.0.0.1:${port}`],
+      ['evil.example', `127.0.0.1:${port}`],
+      [`10.0.2.2:${port}`, `127.0.0.1:${port}`],
+      ['localhost:1', `127.0.0.1:${port}`],
+    ];
+    for (const [host, origin] of cases) {
+      const answer = await shop.app.inject({ url: '/ServicesApis/getCities', headers: { host } });
+      expect(answer.json().list[0].image, host).toMatch(
+        new RegExp(`^http://${origin.replaceAll('.', '\\.')}/images/`),
+      );
+    }
+  });
+
+  /** Sends raw bytes and reads the whole answer until the service closes the connection. */
+  const sendRaw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        answer += chunk;
+      });
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line that is no request', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a malformed header', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400],
+  ])('answers %s, refused by Node before any request, in the envelope', async (_case, bytes, status) => {
+    const answer = await sendRaw(bytes);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(body)).toEqual({ success: 0, message: messages.badRequest.ar });
   });
 });
 
@@ -162,9 +208,22 @@ describe('the request log', () => {
     ['/a?code=1&code=2', '/a?code=[hidden]&code=[hidden]'],
     ['/a?device_id=', '/a?device_id=[hidden]'],
     ['/a?codes=1&title=code', '/a?codes=1&title=code'],
+    ['/a?password%=x&b=1', '/a?password%=[hidden]&b=1'],
+    ['/a?pass%zzword=x', '/a?pass%zzword=[hidden]'],
     ['/a', '/a'],
   ])('redacts %s as %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    ['a malformed escape in the path', '/ServicesApis/login%zz?mobile=1&password=hunter-one'],
+    ['a malformed escape in a value', '/ServicesApis/login?mobile=1&password=hunter-two%zz'],
+    ['a malformed escape in a key', '/ServicesApis/login?mobile=1&password%=hunter-three'],
+  ])('logs no password for %s, and answers in the envelope', async (_case, url) => {
+    logLines.length = 0;
+    const answer = await shop.app.inject(url);
+    expect(answer.json()).toMatchObject({ success: 0 });
+    expect(logLines.join('\n')).not.toContain('hunter');
   });
 });
 

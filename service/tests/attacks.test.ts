@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { picturesDrawn } from '../seed/pictures';
 import { buildApp } from '../src/app';
+import { FIRST_WAIT_MS } from '../src/domain/sign_in_slowdown';
 import { accountMessages } from '../src/routes/account';
 import { customerMessages } from '../src/routes/customer';
 import {
@@ -86,6 +87,107 @@ describe('taking over an account from its mobile number', () => {
       .where('user_id', '=', victim.userId)
       .execute();
     expect(tokens).toEqual([{ token: 'victim-phone' }]);
+  });
+});
+
+describe('locking a customer out with wrong passwords', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const signIn = (mobile: string, password: string, address: string, deviceId = 'null') =>
+    call(shop.app, '/login', { mobile, password, device_id: deviceId }, address);
+  const { signedIn, wrongLogin, tooManyAttempts } = accountMessages;
+
+  it("lets the owner in after 12 wrong passwords from rotating addresses, from the owner's device or elsewhere", async () => {
+    const owner = await signUp(shop.app, { deviceId: 'owners-phone', remoteAddress: '10.79.0.1' });
+    for (let guess = 1; guess <= 12; guess++) {
+      expect((await signIn(owner.mobile, `guess ${guess}`, `10.80.${guess}.1`)).message).toBe(wrongLogin.ar);
+    }
+    for (const [address, deviceId] of [
+      ['10.99.0.1', 'owners-phone'],
+      ['10.99.1.1', 'null'],
+    ] as const) {
+      expect(await signIn(owner.mobile, owner.password, address, deviceId)).toMatchObject({
+        success: 1,
+        message: signedIn.ar,
+      });
+    }
+  });
+
+  it('keeps slowing down the guessing /24, with rising waits, while the owner still gets in', async () => {
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const owner = await signUp(shop.app, { deviceId: 'owners-tablet', remoteAddress: '10.79.0.2' });
+    const free = shop.app.settings.rateLimits.loginPerMobile;
+    for (let guess = 1; guess <= 12; guess++) {
+      const answer = await signIn(owner.mobile, `guess ${guess}`, `10.81.0.${guess}`);
+      expect(answer.message).toBe(guess <= free ? wrongLogin.ar : tooManyAttempts.ar);
+    }
+    const cases: Array<[string, number, string, string, string, string]> = [
+      ['a fresh address of the /24 waits', 0, '10.81.0.50', 'null', owner.password, tooManyAttempts.ar],
+      ["the owner's known device does not", 0, '10.81.0.50', 'owners-tablet', owner.password, signedIn.ar],
+      [
+        'a stranger with an unknown device waits',
+        0,
+        '10.81.0.51',
+        'other-phone',
+        'guess',
+        tooManyAttempts.ar,
+      ],
+      ['another /24 does not', 0, '10.82.0.1', 'null', owner.password, signedIn.ar],
+      [
+        'after the wait, a fresh address gets in',
+        FIRST_WAIT_MS,
+        '10.81.0.52',
+        'null',
+        owner.password,
+        signedIn.ar,
+      ],
+      ['the guessing address may guess again', 0, '10.81.0.12', 'null', 'guess', wrongLogin.ar],
+      ['and then waits longer than before', FIRST_WAIT_MS, '10.81.0.12', 'null', 'guess', tooManyAttempts.ar],
+    ];
+    let elapsed = 0;
+    for (const [what, waited, address, deviceId, password, message] of cases) {
+      elapsed += waited;
+      vi.setSystemTime(now + elapsed);
+      expect((await signIn(owner.mobile, password, address, deviceId)).message, what).toBe(message);
+    }
+  });
+});
+
+describe('a flood of wrong passwords on one mobile', () => {
+  it('is logged by the shop-wide watch while the owner still signs in', async () => {
+    const logLines: string[] = [];
+    const watched = await createTestApp({
+      smsOutboxFile: outbox,
+      logLevel: 'warn',
+      logStream: { write: (line) => logLines.push(line) },
+      rateLimits: { ...shop.app.settings.rateLimits, loginPerMobile: 1 },
+    });
+    try {
+      const owner = await signUp(watched.app, { remoteAddress: '10.83.0.1' });
+      // Each guess from a /24 of its own: no address is slowed down, but the mobile's total is watched.
+      for (let guess = 1; guess <= 6; guess++) {
+        const answer = await call(
+          watched.app,
+          '/login',
+          { mobile: owner.mobile, password: 'guess', device_id: 'null' },
+          `10.84.${guess}.1`,
+        );
+        expect(answer.message).toBe(accountMessages.wrongLogin.ar);
+      }
+      expect(logLines.join('\n')).toContain('flood: wrong passwords for one mobile');
+      const owners = await call(
+        watched.app,
+        '/login',
+        { mobile: owner.mobile, password: owner.password, device_id: 'null' },
+        '10.85.0.1',
+      );
+      expect(owners.success).toBe(1);
+    } finally {
+      await watched.close();
+    }
   });
 });
 
@@ -332,7 +434,12 @@ describe('limits that hold across a restart', () => {
       '/completeUserData',
       accountMessages.registrationsPaused.ar,
     ],
-    ['sign-ins per mobile', { loginPerMobile: 1 }, '/login', accountMessages.tooManyAttempts.ar],
+    [
+      'wrong passwords for one mobile from one /24',
+      { loginPerMobile: 1 },
+      '/login',
+      accountMessages.tooManyAttempts.ar,
+    ],
   ])(
     'keeps the lockout of %s when the app is built again on the same database',
     async (_case, limit, path, message) => {
@@ -356,7 +463,7 @@ describe('limits that hold across a restart', () => {
         await first.close();
         const second = await buildApp(options);
         try {
-          // Another address too: the totals and the per-mobile limits do not depend on it.
+          // Another address of the same /24 too: the totals and the sign-in waits do not depend on it.
           expect(await call(second, path, queries[path]!(), '10.71.0.2')).toEqual({ success: 0, message });
         } finally {
           await second.close();

@@ -1,3 +1,4 @@
+import { randomBytes, randomInt } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import { createTestApp, getJson, type TestApp } from './support/test_app';
 let shop: TestApp;
 
 beforeAll(async () => {
-  shop = await createTestApp();
+  shop = await createTestApp({ allowedHosts: ['shop.test:8080'] });
 });
 
 afterAll(async () => {
@@ -514,11 +515,21 @@ describe('reused answers', () => {
     },
   );
 
-  it('keys an answer by the origin of its picture addresses, so a forged Host reaches no one else', async () => {
-    const forged = await getJson(shop.app, '/ServicesApis/getCities', { host: 'evil.example' });
-    const honest = await get('/ServicesApis/getCities');
-    expect(JSON.stringify(forged.body)).toContain('http://evil.example/images/');
-    expect(JSON.stringify(honest)).not.toContain('evil.example');
+  it('answers any other Host with the allowed host, making no new cache entry', async () => {
+    const honest = JSON.stringify(await get('/ServicesApis/getCities'));
+    const entries = shop.app.catalogueAnswers.size;
+    const forgedHosts = [
+      'evil.example',
+      'shop.test:8081',
+      '127.0.0.1:8080',
+      ...Array.from({ length: 20 }, () => `${randomBytes(6).toString('hex')}.example:${randomInt(1, 65535)}`),
+    ];
+    for (const host of forgedHosts) {
+      const forged = await getJson(shop.app, '/ServicesApis/getCities', { host });
+      expect(JSON.stringify(forged.body), host).toBe(honest);
+    }
+    expect(shop.app.catalogueAnswers.size).toBe(entries);
+    expect(honest).toContain('http://shop.test:8080/images/');
   });
 });
 

@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -539,6 +539,42 @@ describe('reading a catalogue folder', () => {
     );
   });
 
+  it.each<[string, (pictures: string) => Promise<void>, string]>([
+    [
+      'a drawing of 1×100000 pixels',
+      (pictures) =>
+        writeFile(
+          join(pictures, 'rose.svg'),
+          '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="100000"><rect width="1" height="100000"/></svg>',
+        ),
+      'pictures/rose.svg is 1×100000 pixels: too long or too large to show',
+    ],
+    [
+      'a symbolic link to a picture outside the folder',
+      async (pictures) => {
+        await rm(join(pictures, 'rose.svg'));
+        await symlink(join(SMALL_FOLDER, 'pictures/rose.svg'), join(pictures, 'rose.svg'));
+      },
+      'pictures/rose.svg is a symbolic link: put the picture itself there',
+    ],
+    [
+      'a picture in a linked folder',
+      async (pictures) => {
+        await mkdir(join(pictures, 'real'));
+        await rename(join(pictures, 'rose.svg'), join(pictures, 'real', 'rose.svg'));
+        await symlink(join(pictures, 'real'), join(pictures, 'linked'));
+      },
+      'pictures/linked/rose.svg is a symbolic link: put the picture itself there',
+    ],
+  ])('reports %s at each line that names it, before converting anything', async (_, change, message) => {
+    const folder = await smallFolderWith('slides.csv', (text) =>
+      message.includes('linked/') ? text.replace('rose.svg', 'linked/rose.svg') : text,
+    );
+    await change(join(folder, 'pictures'));
+    const problems = problemsOf(await readCatalogue(folder));
+    expect(problems.find((problem) => problem.startsWith('slides.csv:2:picture: '))).toContain(message);
+  });
+
   it('reports a missing file and every problem of the others, in file order', async () => {
     const folder = await smallFolderWith('products.csv', (text) => text.replace('45.5', 'free'));
     await rm(join(folder, 'slides.csv'));
@@ -818,6 +854,30 @@ describe('applying and exporting a catalogue', () => {
       expect(added.id).toBe(3);
     } finally {
       await store.close();
+    }
+  });
+
+  it.each([
+    ['=HYPERLINK("http://evil.example","Open")', '"\'=HYPERLINK(""http'],
+    ['+1+2', "'+1+2"],
+    ['-2+3 Roses', "'-2+3 Roses"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+  ])('exports the name %s as text for a spreadsheet and reads it back as it was', async (name, written) => {
+    const store = await adminStore();
+    const copy = await adminStore();
+    try {
+      const folder = await smallFolderWith('products.csv', (text) =>
+        text.replace('Red Roses Bouquet', `"${name.replaceAll('"', '""')}"`),
+      );
+      await applyImport(store.db, await plannedImport(folder));
+      const exported = await mkdtemp(join(scratch, 'formula-'));
+      await exportCatalogue(store.db, exported);
+      expect(await readFile(join(exported, 'products.csv'), 'utf8')).toContain(`\n1,${written}`);
+      await applyImport(copy.db, await plannedImport(exported));
+      expect((await copy.catalogue.productById(1))?.name).toBe(name);
+    } finally {
+      await store.close();
+      await copy.close();
     }
   });
 

@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       publicBaseUrl: undefined,
       seedLarge: false,
       catalogueCacheSeconds: 10,
+      allowedHosts: [],
     });
   });
 
@@ -25,6 +26,7 @@ describe('loadSettings', () => {
         PUBLIC_BASE_URL: 'https://shop.example/',
         SEED_LARGE: '1',
         APP_DIST: '/srv/app',
+        ALLOWED_HOSTS: ' Shop.Example:8080, ,10.0.2.2:8080',
       }),
     ).toMatchObject({
       port: 9000,
@@ -33,6 +35,7 @@ describe('loadSettings', () => {
       publicBaseUrl: 'https://shop.example',
       seedLarge: true,
       appDist: '/srv/app',
+      allowedHosts: ['shop.example:8080', '10.0.2.2:8080'],
     });
   });
 
@@ -41,6 +44,8 @@ describe('loadSettings', () => {
     ['PORT', '70000'],
     ['DATABASE_URL', 'mysql://x'],
     ['SEED_LARGE', 'yes'],
+    ['ALLOWED_HOSTS', 'shop.example/evil'],
+    ['ALLOWED_HOSTS', 'shop.example, a b'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -10,6 +10,7 @@ import {
   type Balancer,
   callOver as call,
   findNginx,
+  freePort,
   type Instance,
   planOrderOver,
   signUpOver,
@@ -72,7 +73,10 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
   beforeAll(async () => {
     database = await createTestDatabase();
     smsOutbox = join(await mkdtemp(join(tmpdir(), 'tilvora-sms-')), 'outbox.jsonl');
+    const balancerPort = await freePort();
     environment = {
+      // Behind a proxy the instances know the host customers use only from this list.
+      ALLOWED_HOSTS: `127.0.0.1:${balancerPort}`,
       DATABASE_URL: database.databaseUrl,
       TRUSTED_PROXIES: '127.0.0.1',
       PUSH_POLL_MS: '50',
@@ -94,6 +98,8 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     balancer = await startNginx(
       (nginx as { binary: string }).binary,
       instances.map((each) => each.port),
+      1,
+      balancerPort,
     );
   }, 120_000);
 
@@ -166,8 +172,9 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
     async (path, limit, query) => {
       const [first] = instances as [Instance, Instance];
       const { mobile } = await signUp(first.origin);
-      // The sign-up signed in once and asked for one code: that is the first attempt of either kind.
-      const attempts = limit - 1;
+      // The sign-up asked for one code, the first attempt of that kind; its sign-in had the right password,
+      // and only wrong ones make later sign-ins from this address wait.
+      const attempts = path === 'login' ? limit : limit - 1;
       for (let attempt = 0; attempt < attempts; attempt++)
         await call(first.origin, `/${path}`, query(mobile));
       const refused = { success: 0, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' };

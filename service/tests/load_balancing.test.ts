@@ -101,6 +101,7 @@ describe('addresses behind a proxy', () => {
   const logLines: string[] = [];
   beforeAll(async () => {
     behindProxy = await createTestApp({
+      allowedHosts: ['shop.example'],
       trustedProxies: ['10.0.0.0/8'],
       logLevel: 'info',
       logStream: { write: (line) => logLines.push(line) },

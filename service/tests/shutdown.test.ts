@@ -23,6 +23,9 @@ describe('a lone instance stopped with SIGTERM under load', () => {
       SMS_OUTBOX_FILE: smsOutbox,
       SHUTDOWN_GRACE_SECONDS: '20',
       REGISTER_LIMIT_PER_ADDRESS: '10000',
+      // One customer places every order of the load.
+      ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
+      ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
     });
   }, 120_000);
 

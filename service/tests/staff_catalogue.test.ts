@@ -9,7 +9,12 @@ let owner: StaffClient;
 
 beforeAll(async () => {
   // Catalogue answers are reused for a minute: a console change must still show at once.
-  shop = await createTestApp({ smsOutboxFile: await temporaryOutbox(), catalogueCacheSeconds: 60 });
+  shop = await createTestApp({
+    // The Host that app.inject sends.
+    allowedHosts: ['localhost:80'],
+    smsOutboxFile: await temporaryOutbox(),
+    catalogueCacheSeconds: 60,
+  });
   owner = await addSignedInStaff(shop.app, 'owner', { name: 'Huda' });
 }, 60_000);
 

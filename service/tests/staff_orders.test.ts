@@ -22,7 +22,11 @@ let driver: StaffClient;
 let otherDriver: StaffClient;
 
 beforeAll(async () => {
-  shop = await createTestApp({ smsOutboxFile: await temporaryOutbox() });
+  shop = await createTestApp({
+    // The Host that app.inject sends.
+    allowedHosts: ['localhost:80'],
+    smsOutboxFile: await temporaryOutbox(),
+  });
   owner = await addSignedInStaff(shop.app, 'owner', { name: 'Huda' });
   staffMember = await addSignedInStaff(shop.app, 'staff', { name: 'Omar' });
   driver = await addSignedInStaff(shop.app, 'driver', { name: 'Fahad' });

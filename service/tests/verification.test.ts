@@ -147,13 +147,8 @@ describe('registration with a verified mobile', () => {
 });
 
 describe('a password reset with a verified mobile', () => {
-  it('sets the new password, names and e-mail, records it, tells the mobile and ends its lockout', async () => {
+  it('sets the new password, names and e-mail, records it and tells the mobile', async () => {
     const { mobile, userId } = await signUp(shop.app, { password: 'forgotten secret' });
-    for (let attempt = 0; attempt < 11; attempt += 1) await signIn(mobile, 'a wrong guess');
-    expect(await signIn(mobile, 'forgotten secret')).toMatchObject({
-      success: 0,
-      message: accountMessages.tooManyAttempts.ar,
-    });
 
     const client = newClient();
     await verifyMobile(shop.app, mobile, client);

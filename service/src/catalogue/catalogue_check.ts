@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { lstat, readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_DELIVERY_HOURS, type DeliveryHours, parseClockTime } from '../orders/delivery_rules';
@@ -12,6 +12,7 @@ import {
   LIST_SEPARATOR,
   PICTURES_FOLDER,
 } from './catalogue_format';
+import { pictureLimitProblem } from './pictures';
 
 // Checks a whole catalogue folder before anything is applied: every row, every reference between files and
 // every picture, collecting all the problems so the shop can fix them in one go.
@@ -290,7 +291,15 @@ class RowReader {
 
 async function readPicture(folder: string, name: string): Promise<PictureSource | string> {
   const path = join(folder, PICTURES_FOLDER, name);
-  const info = await stat(path).catch(() => undefined);
+  // A symbolic link could point anywhere on the machine (a key file, /dev/zero): only plain files are read,
+  // and no folder on the way to one may be a link either.
+  const info = await lstat(path).catch(() => undefined);
+  const [root, real] = await Promise.all(
+    [join(folder, PICTURES_FOLDER), path].map((each) => realpath(each).catch(() => undefined)),
+  );
+  const isLinked =
+    info?.isSymbolicLink() || (root !== undefined && real !== undefined && real !== join(root, name));
+  if (isLinked) return `${PICTURES_FOLDER}/${name} is a symbolic link: put the picture itself there`;
   if (!info?.isFile()) return `picture missing: ${PICTURES_FOLDER}/${name}`;
   if (info.size > MAX_PICTURE_BYTES) return `${PICTURES_FOLDER}/${name} is larger than 15 MB`;
   const bytes = await readFile(path);
@@ -300,7 +309,9 @@ async function readPicture(folder: string, name: string): Promise<PictureSource 
   if (!metadata?.format || !PICTURE_FORMATS.has(metadata.format) || !metadata.width || !metadata.height) {
     return `${PICTURES_FOLDER}/${name} is not a picture (JPEG, PNG, WebP, GIF, AVIF, HEIF, TIFF or SVG)`;
   }
-  return { name, bytes, format: metadata.format, width: metadata.width, height: metadata.height };
+  const source = { name, bytes, format: metadata.format, width: metadata.width, height: metadata.height };
+  const tooLarge = pictureLimitProblem(source);
+  return tooLarge ? `${PICTURES_FOLDER}/${name} ${tooLarge}` : source;
 }
 
 /** Reads every named picture once, at most a few at a time; a string says what is wrong with one. */

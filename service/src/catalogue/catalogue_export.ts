@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { formatClockTime } from '../orders/delivery_rules';
 import type { Database } from '../store/schema';
 import {
+  asSpreadsheetText,
   CATALOGUE_COLUMNS,
   type CatalogueFileName,
   LIST_SEPARATOR,
@@ -112,7 +113,7 @@ class PictureWriter {
 async function writeCsv(folder: string, file: CatalogueFileName, rows: Array<Record<string, string>>) {
   const columns = CATALOGUE_COLUMNS[file].map((column) => column.name);
   const text = stringify(
-    rows.map((row) => columns.map((column) => row[column] ?? '')),
+    rows.map((row) => columns.map((column) => asSpreadsheetText(row[column] ?? ''))),
     { header: true, columns },
   );
   await writeFile(join(folder, file), text);

@@ -6,6 +6,7 @@ import {
   CATALOGUE_FILE_NAMES,
   type CatalogueFileName,
   type CatalogueProblem,
+  fromSpreadsheetText,
 } from './catalogue_format';
 
 /** One data row of a CSV file: its first line in the file and its cells by column name, trimmed. */
@@ -142,7 +143,8 @@ export function parseCatalogueCsv(
     }
     const cells = new Map<string, string>();
     names.forEach((name, index) => {
-      if (!cells.has(name)) cells.set(name, (record[index] ?? '').replace(LINE_BREAK, '\n').trim());
+      if (!cells.has(name))
+        cells.set(name, fromSpreadsheetText((record[index] ?? '').replace(LINE_BREAK, '\n').trim()));
     });
     rows.push({ line, cells });
   }

@@ -40,6 +40,20 @@ export const PICTURES_FOLDER = 'pictures';
 /** Lists inside one cell (gallery, gifts, a city's categories) are separated by this character. */
 export const LIST_SEPARATOR = '|';
 
+// A spreadsheet runs a cell that starts with one of these as a formula (=HYPERLINK(…) and worse). The export
+// puts an apostrophe before such a cell, which a spreadsheet shows as text; the import takes it off again.
+const FORMULA_START = /^[=+\-@]/;
+
+/** A cell as the export writes it: one that a spreadsheet would run as a formula gets a leading '. */
+export function asSpreadsheetText(cell: string): string {
+  return FORMULA_START.test(cell) ? `'${cell}` : cell;
+}
+
+/** A cell as the import reads it: without the ' that the export put before a formula-like cell. */
+export function fromSpreadsheetText(cell: string): string {
+  return cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
 const NAME_LENGTH = 100;
 
 const id: ColumnSpec = { name: 'id', kind: 'id', isRequired: true };

@@ -103,6 +103,44 @@ function isPictureSize(size: string): size is PictureSize {
   return Object.hasOwn(PICTURE_SIZES, size);
 }
 
+type SourceSize = Pick<PictureSource, 'format' | 'width' | 'height'>;
+
+/** WebP's longest side, and the most pixels a source or a converted picture may have. */
+const MAX_WEBP_SIDE = 16_383;
+const MAX_PIXELS = 50_000_000;
+
+type Box = { width: number; height: number };
+
+function scaleTo(source: SourceSize, box: Box): number {
+  return Math.max(box.width / source.width, box.height / source.height);
+}
+
+function svgDensity(source: SourceSize, size: PictureSize): number {
+  return Math.min(Math.max(SVG_DENSITY * scaleTo(source, PICTURE_SIZES[size]), 1), 100_000);
+}
+
+/** The pixels convertPicture makes of the source at the size: drawings scaled to cover, photos only down. */
+function convertedSize(source: SourceSize, box: Box): Box {
+  const scale = source.format === 'svg' ? scaleTo(source, box) : Math.min(1, scaleTo(source, box));
+  return { width: Math.round(source.width * scale), height: Math.round(source.height * scale) };
+}
+
+/**
+ * Why a source cannot be converted at every size (a sliver of 1×100000, a drawing that would render at
+ * gigapixels), or undefined. Checked with the catalogue, so that the import names the file and line instead
+ * of failing halfway through converting.
+ */
+export function pictureLimitProblem(source: SourceSize): string | undefined {
+  const results = Object.values(PICTURE_SIZES).map((box) => convertedSize(source, box));
+  const isTooLarge =
+    source.width * source.height > MAX_PIXELS ||
+    results.some(
+      ({ width, height }) => width > MAX_WEBP_SIDE || height > MAX_WEBP_SIDE || width * height > MAX_PIXELS,
+    );
+  if (!isTooLarge) return undefined;
+  return `is ${source.width}×${source.height} pixels: too long or too large to show (at most ${MAX_WEBP_SIDE} pixels a side and ${MAX_PIXELS / 1_000_000} million pixels once scaled to the screens)`;
+}
+
 /**
  * Converts one source to WebP covering the size's box: the smaller side reaches the box, the other keeps the
  * aspect (the screens crop to fill). Drawings are rendered at the density that gives those pixels; photos
@@ -114,12 +152,10 @@ export async function convertPicture(
   hash = pictureHash(source.bytes),
 ): Promise<ConvertedPicture> {
   const box = PICTURE_SIZES[size];
-  const scale = Math.max(box.width / source.width, box.height / source.height);
   const pipeline =
     source.format === 'svg'
-      ? sharp(source.bytes, { density: Math.min(Math.max(SVG_DENSITY * scale, 1), 100_000) }).resize({
-          width: Math.round(source.width * scale),
-          height: Math.round(source.height * scale),
+      ? sharp(source.bytes, { density: svgDensity(source, size) }).resize({
+          ...convertedSize(source, PICTURE_SIZES[size]),
           fit: 'fill',
         })
       : sharp(source.bytes)

@@ -128,10 +128,14 @@ function pushToken(deviceId: string | undefined): string | null {
   return token === 'null' ? null : token;
 }
 
+// Wrong passwords for one mobile, from anywhere, past this many times the free ones of one address are a flood.
+const FLOOD_TIMES_FREE = 5;
+
 /** Sign-in, registration and one-time codes, under /ServicesApis. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const { accounts, smsSender, limits, passwords } = app.customerServices;
+  const { accounts, smsSender, limits, passwords, signInSlowdown } = app.customerServices;
   const codeFlood = new FloodWatch('code requests past the hourly total');
+  const loginFlood = new FloodWatch('wrong passwords for one mobile from many addresses');
   checkQueriesWithZod(app);
   const zod = app.withTypeProvider<ZodTypeProvider>();
 
@@ -139,21 +143,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const query = request.query;
     const mobile = normaliseMobile(query.mobile);
     if (!mobile) return refuse(accountMessages.badMobile);
-    if (
-      !(await limits.loginPerAddress.tryTake(request.ip)) ||
-      !(await limits.loginPerMobile.tryTake(mobile))
-    ) {
+    if (!(await limits.loginPerAddress.tryTake(request.ip))) return refuse(accountMessages.tooManyAttempts);
+    const user = await accounts.findByMobile(mobile);
+    const token = pushToken(query.device_id);
+    // A device that has signed in to this account before passes the waits: they slow down the addresses that
+    // wrong passwords came from, and must not keep the owner out of their own phone.
+    const isKnownDevice = user !== undefined && token !== null && (await accounts.isDeviceOf(token, user.id));
+    if (!isKnownDevice && (await signInSlowdown.isWaiting(mobile, request.ip))) {
       return refuse(accountMessages.tooManyAttempts);
     }
-    const user = await accounts.findByMobile(mobile);
     const checked = await passwords.verify(user?.password_hash ?? (await unknownUserHash()), query.password);
     if (!checked.ok) return refuse(accountMessages.busy);
-    if (!user || !checked.value) return refuse(accountMessages.wrongLogin);
+    if (!user || !checked.value) {
+      const failures = await signInSlowdown.noteFailure(mobile, request.ip);
+      if (failures > app.settings.rateLimits.loginPerMobile * FLOOD_TIMES_FREE) loginFlood.note(request.log);
+      return refuse(accountMessages.wrongLogin);
+    }
+    await signInSlowdown.forgive(mobile, request.ip);
 
     const now = new Date();
     await accounts.recordLogin(user.id, now);
     // The only place a push token is bound: a right password proves whose device it is.
-    const token = pushToken(query.device_id);
     if (token) await accounts.saveDevice(token, user.id, now, requestLanguage(request));
     return okRecord(
       {
@@ -247,7 +257,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     };
     if (existing) {
       await accounts.changeAccount(existing.id, details, client, now);
-      await limits.loginPerMobile.reset(mobile);
       try {
         await smsSender.send(mobile, accountSms.passwordChanged(app.settings));
       } catch (error) {

@@ -1,16 +1,34 @@
-import type { FastifyRequest } from 'fastify';
+import { isIPv6 } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ProductView } from '../store/catalogue_repository';
 import { inLanguage, type Language } from '../text/said';
 import { toWire, type WireRecord } from './envelope';
 
-// A Host header is echoed into picture addresses, so only a plain host[:port] is taken from it.
-const PLAIN_HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
-/** The origin that picture addresses start with: the setting, else the request's own scheme and host. */
+/**
+ * The origin that picture addresses start with: the setting, else the request's scheme and its Host when that
+ * is one of the allowed hosts, else the first of them. A forged Host thus never shows up in an answer nor makes
+ * another entry of the answer cache.
+ */
 export function publicOrigin(request: FastifyRequest, publicBaseUrl: string | undefined): string {
   if (publicBaseUrl) return publicBaseUrl;
-  const host = PLAIN_HOST.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+  const allowed = allowedHosts(request.server);
+  const asked = request.host.toLowerCase();
+  return `${request.protocol}://${allowed.includes(asked) ? asked : allowed[0]}`;
+}
+
+/** ALLOWED_HOSTS, else the listening address (once listening, with its real port) and localhost. */
+function allowedHosts(app: FastifyInstance): string[] {
+  const { settings } = app;
+  if (settings.allowedHosts.length > 0) return settings.allowedHosts;
+  const bound = app.server.address();
+  const listening = typeof bound === 'object' && bound !== null ? bound : undefined;
+  const port = listening?.port ?? settings.port;
+  const address = (listening?.address ?? settings.host).toLowerCase().replace(/^\[|\]$/g, '');
+  const hosts = [`localhost:${port}`];
+  // A wildcard address is no host a client can name.
+  if (!['0.0.0.0', '::'].includes(address))
+    hosts.unshift(`${isIPv6(address) ? `[${address}]` : address}:${port}`);
+  return hosts;
 }
 
 /** Absolute address of a stored picture path such as "products/12-1.svg". */

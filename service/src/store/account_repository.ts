@@ -78,6 +78,17 @@ export class AccountRepository {
       .execute();
   }
 
+  /** True when the device has signed in to this account before (and no one else has since). */
+  async isDeviceOf(token: string, userId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('devices')
+      .select('token')
+      .where('token', '=', token)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** A token moves to whoever signed in with it last, and speaks the language of that sign-in. */
   async saveDevice(token: string, userId: string, now: Date, language: Language): Promise<void> {
     const updatedAt = now.toISOString();

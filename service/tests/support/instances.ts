@@ -14,7 +14,7 @@ import { lastCodeTo } from './sms_codes';
 
 const START_TIMEOUT_MS = 60_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -111,9 +111,14 @@ export function fillNginxTemplate(
  * Runs nginx as its own binary on a free loopback port with the shop's configuration (deploy/nginx.conf)
  * in front of `ports`, everything in a temporary folder.
  */
-export async function startNginx(binary: string, ports: number[], workers = 1): Promise<Balancer> {
+export async function startNginx(
+  binary: string,
+  ports: number[],
+  workers = 1,
+  fixedPort?: number,
+): Promise<Balancer> {
   const folder = await mkdtemp(join(tmpdir(), 'tilvora-nginx-'));
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const template = await readFile(join(serviceRoot, 'deploy', 'nginx.conf'), 'utf8');
   const site = fillNginxTemplate(template, {
     instances: ports.map((each) => `127.0.0.1:${each}`),
