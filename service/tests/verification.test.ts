@@ -177,6 +177,20 @@ describe('a password reset with a verified mobile', () => {
     expect(changes).toEqual([{ user_id: userId, client_address: client }]);
   });
 
+  it('ends the waits that wrong passwords left on the mobile, so its owner signs in at once', async () => {
+    const { mobile } = await signUp(shop.app, { password: 'forgotten secret' });
+    const client = newClient();
+    const signInFrom = (password: string) =>
+      call(shop.app, '/login', { mobile, password, device_id: 'null' }, client);
+    for (let attempt = 0; attempt < 12; attempt += 1) await signInFrom('a wrong guess');
+    expect(await signInFrom('forgotten secret')).toMatchObject({ success: 0 });
+    await verifyMobile(shop.app, mobile, client);
+    expect(
+      (await call(shop.app, '/completeUserData', account(mobile, 'brand new secret'), client)).success,
+    ).toBe(1);
+    expect((await signInFrom('brand new secret')).success).toBe(1);
+  });
+
   it('refuses an existing mobile without a fresh activation, and keeps its password', async () => {
     const { mobile, password } = await signUp(shop.app);
     expect(await call(shop.app, '/completeUserData', account(mobile, 'taken over'), newClient())).toEqual({

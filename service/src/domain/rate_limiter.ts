@@ -17,6 +17,8 @@ export interface AttemptCounter {
   peek(bucket: string, subject: string, now: number): Promise<number>;
   /** Forgets the subject's attempts: its window starts afresh. */
   clear(bucket: string, subject: string): Promise<void>;
+  /** Forgets the attempts of every subject that starts with `prefix` (plain text, no wildcards). */
+  clearStartingWith(bucket: string, prefix: string): Promise<void>;
 }
 
 export class RateLimiter {

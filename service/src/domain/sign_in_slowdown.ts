@@ -52,6 +52,13 @@ export class SignInSlowdown {
     return this.counter.take('login-fail-mobile', mobile, this.rule.windowMs, now);
   }
 
+  /** The mobile's password was set anew by its proved owner: no wait of any address for it holds. */
+  async forgiveEverywhere(mobile: string): Promise<void> {
+    for (const bucket of ['login-fail', 'login-wait'])
+      await this.counter.clearStartingWith(bucket, `${mobile} `);
+    await this.counter.clear('login-fail-mobile', mobile);
+  }
+
   /** The owner got in from this address: their own earlier typing mistakes there no longer count. */
   async forgive(mobile: string, address: string): Promise<void> {
     const subject = `${mobile} ${clientKey(address)}`;

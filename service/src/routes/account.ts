@@ -257,6 +257,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     };
     if (existing) {
       await accounts.changeAccount(existing.id, details, client, now);
+      await signInSlowdown.forgiveEverywhere(mobile);
       try {
         await smsSender.send(mobile, accountSms.passwordChanged(app.settings));
       } catch (error) {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { escapeLike } from './product_search';
 import type { Database } from './schema';
 
 const PRUNE_EVERY_MS = 60_000;
@@ -38,6 +39,15 @@ export class LimitRepository {
       .where('expires_at', '>', now)
       .executeTakeFirst();
     return row ? Number(row.count) : 0;
+  }
+
+  async clearStartingWith(bucket: string, prefix: string): Promise<void> {
+    const pattern = `${escapeLike(prefix)}%`;
+    await this.db
+      .deleteFrom('rate_limits')
+      .where('bucket', '=', bucket)
+      .where(sql<boolean>`subject like ${pattern} escape '\\'`)
+      .execute();
   }
 
   async clear(bucket: string, subject: string): Promise<void> {
