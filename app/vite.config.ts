@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -23,6 +24,22 @@ function ionicTreeShaking(): Plugin {
         return { code: _code, map: null, moduleSideEffects: false };
       }
       return null;
+    },
+  };
+}
+
+// The bundler's own loader of lazily imported code, which the app replaces with one that a
+// failed fetch does not break for good (src/utils/chunk_loader.ts says why).
+const BUNDLER_CHUNK_LOADER = '\0vite/preload-helper.js';
+const APP_CHUNK_LOADER = fileURLToPath(new URL('./src/utils/chunk_loader.ts', import.meta.url));
+
+function appChunkLoader(): Plugin {
+  return {
+    name: 'tilvora-chunk-loader',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === BUNDLER_CHUNK_LOADER ? APP_CHUNK_LOADER : null;
     },
   };
 }
@@ -164,7 +181,14 @@ function compileStartupEagerly(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), ionicTreeShaking(), preloadStartupChunks(), compileStartupEagerly(), precompress()],
+  plugins: [
+    react(),
+    ionicTreeShaking(),
+    appChunkLoader(),
+    preloadStartupChunks(),
+    compileStartupEagerly(),
+    precompress(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

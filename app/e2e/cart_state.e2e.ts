@@ -62,7 +62,7 @@ for (const language of ['ar', 'en'] as const) {
     await saveAddress(request, customer, 'Olaya Street, Apt. 12, Lv. 3');
     await startApp(page, { language, user: customer });
     const cart = await cartWithOneLine(page, language, catalogue);
-    await expect(cart.addressChooser).toContainText('Olaya Street');
+    await cart.expectAddressChoice('Olaya Street');
     await cart.chooseDayAndTime(1, '22:59');
 
     // The order is held on its way, and the customer goes back meanwhile (the overlay takes taps).
@@ -117,7 +117,7 @@ for (const language of ['ar', 'en'] as const) {
     await form.getByRole('button', { name: text(language, 'confirm') }).click();
     await expect(form).toBeHidden();
     const addressText = `${typed.address}, Apt. ${typed.apartment}, Lv. ${typed.level}`;
-    await expect(cart.addressChooser).toContainText(addressText);
+    await cart.expectAddressChoice(addressText);
 
     await typeOnBusyPhone(
       page,

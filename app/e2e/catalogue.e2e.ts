@@ -228,6 +228,11 @@ test.describe('product screen', () => {
     await expect(product.dots.nth(0)).toHaveClass(/swiper-pagination-bullet-active/);
     await product.tapDot(2);
     await expect(product.dots.nth(2)).toHaveClass(/swiper-pagination-bullet-active/);
+    // A tapped dot moves the gallery easing in and out.
+    await expect(product.gallery.locator('.swiper-wrapper')).toHaveCSS(
+      'transition-timing-function',
+      'ease-in-out',
+    );
     await expect(product.bottomBar).toContainText(`150.0 ${text('ar', 'sar')}`);
 
     const favourites = async () => {

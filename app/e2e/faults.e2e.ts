@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { CartScreen } from './pages/cart_page';
 import { CategoryScreen } from './pages/category_page';
 import { CompleteRegistrationScreen } from './pages/complete_registration_page';
@@ -36,6 +36,7 @@ import {
   uniqueMobile,
   visiblePage,
 } from './support/fixtures';
+import { pullToRefresh } from './support/gestures';
 
 // Each operation a screen sends, its answer replaced by a connection failure, an
 // answer later than the client's time-out, an answer that is not JSON, and a
@@ -142,9 +143,12 @@ test.describe('home screen', () => {
         await expect(home.cityName).toHaveText(jeddah.name);
         await expect(visiblePage(page).getByText(text(language, 'noProductsFound'))).toBeVisible();
       } else {
-        // The new city stays chosen and the sheet stays open.
+        // The new city stays chosen and the sheet stays open; the old city's tiles are gone with
+        // the list the operation emptied.
         await expectNothingShown(page);
         await expect(home.citySheet).toBeVisible();
+        await expect(visiblePage(page).locator('.home-tile')).toHaveCount(0);
+        await expect(visiblePage(page).getByText(text(language, 'noProductsFound'))).toBeVisible();
       }
     });
   }
@@ -295,6 +299,38 @@ test.describe('search screen', () => {
         await expectNothingShown(page);
         await expect(placeholders(page).first()).toBeVisible();
       }
+    });
+  }
+});
+
+test.describe('screen code in an outage', () => {
+  for (const language of ['ar', 'en'] as const satisfies Language[]) {
+    test(`${language}: a search tapped while the shop is unreachable says so, and the next one opens`, async ({
+      page,
+      startApp,
+    }) => {
+      const arrived: string[] = [];
+      page.on('requestfinished', (request) => arrived.push(request.url()));
+      await startApp(page, { language });
+      await new HomeScreen(page).expectShown();
+      // The home screen fetches its toasts' code in its first quiet moment, 4 s after it opened at
+      // the latest; imported here too, it is in before the shop goes away.
+      await page.clock.runFor(4000);
+      const toastCode = () => arrived.find((address) => /\/failure_toast-[^/]*\.js$/.test(address));
+      await expect.poll(toastCode).toBeTruthy();
+      await page.evaluate((address) => import(/* @vite-ignore */ String(address)), toastCode());
+
+      const outage = (route: Route) => route.abort('connectionrefused');
+      await page.route('**/*', outage);
+      const search = visiblePage(page).getByRole('searchbox', { name: text(language, 'search') });
+      await search.fill('ورد');
+      await search.press('Enter');
+      await expectToast(page, text(language, 'noConnection'));
+      await new HomeScreen(page).expectShown();
+
+      await page.unroute('**/*', outage);
+      await search.press('Enter');
+      await new SearchScreen(page, language).expectShown();
     });
   }
 });
@@ -494,6 +530,36 @@ test.describe('orders screens', () => {
       if (kind === 'refusal')
         await expect(orders.root.getByText(text(language, 'noOrdersYet'))).toBeVisible();
       else await expect(spinner(page)).toBeVisible();
+    });
+
+    test(`a reload of the orders list and of the details that meets ${kind} keeps what they show`, async ({
+      page,
+      startApp,
+      request,
+      registerCustomer,
+    }) => {
+      const customer = await registerCustomer();
+      const order = await placeOrderOverHttp(request, customer, await demoCatalogue(request, language));
+      await signedInHome(page, startApp, customer, language);
+      await openRoute(page, 'ordersPage');
+      const orders = new OrdersScreen(page, language);
+      await expect(orders.cards).toHaveCount(1);
+      const listFault = await injectFault(page, '/clientOrders', kind);
+      await pullToRefresh(page);
+      await listFault.happen();
+      await expectNothingShown(page);
+      await expect(orders.cards).toHaveCount(1);
+
+      await openRoute(page, 'orderDetailsPage', [order]);
+      const details = new OrderDetailsScreen(page, language);
+      await details.expectShown();
+      expect(await details.reachedSteps()).toEqual([true, false, false, false]);
+      const detailsFault = await injectFault(page, '/GetOrderDetails', kind);
+      await pullToRefresh(page);
+      await detailsFault.happen();
+      await expectNothingShown(page);
+      await expect(spinner(page)).toHaveCount(0);
+      expect(await details.reachedSteps()).toEqual([true, false, false, false]);
     });
 
     test(`/GetOrderDetails ${kind} keeps the progress indicator`, async ({

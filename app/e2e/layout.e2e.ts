@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, type Language, test, VISIBLE_PAGE } from './support/fixtures';
-import { EXPECTED_CONSOLE_ERRORS, settle, TOUR, tourContext } from './support/screen_tour';
+import { expect, type Language, test, text, VISIBLE_PAGE, visiblePage } from './support/fixtures';
+import {
+  DEEPEST_MARKS,
+  EXPECTED_CONSOLE_ERRORS,
+  PICKER_STOPS,
+  settle,
+  TOUR,
+  tourContext,
+} from './support/screen_tour';
 
 // Runs in every phone project: the Pixel 7-sized one and the 360×740 one.
 
@@ -11,7 +18,10 @@ interface LayoutReport {
   wideScrollers: string[];
   /** Controls whose middle is covered by something other than themselves. */
   coveredControls: string[];
-  /** Lines of text whose glyphs reach past a box that clips them (a dot under the line cut off). */
+  /**
+   * Lines of text whose glyphs reach past a box that clips them (a dot under the line cut off),
+   * the deepest Arabic marks in the line's font included.
+   */
   cutGlyphs: string[];
 }
 
@@ -29,13 +39,17 @@ const CONTROLS = [
   '[role="button"]',
 ].join(', ');
 
+// Boxes that only ever show what a picker writes (digits, a day period), never a name or what a
+// customer types: the deepest marks are not measured in them.
+const ONLY_PICKED_VALUES = 'ion-picker-column-option';
+
 // Layers meant to lie over the page: what they cover is not a layout fault.
 const OVERLAYS =
   'ion-modal, ion-toast, ion-alert, .home-cart-bar-slot, .view-cart-bar, .cart-bar, .loading-overlay';
 
 async function measureLayout(page: Page): Promise<LayoutReport> {
   return page.evaluate(
-    async ({ visiblePage, controls, overlays }) => {
+    async ({ visiblePage, controls, overlays, deepestMarks, onlyPickedValues }) => {
       const describe = (element: Element) => {
         const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
         const classes =
@@ -48,6 +62,10 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
       // line's own font) hangs from its baseline, which lies the font's ascent below the top
       // of the text's box; Arabic dots and marks reach well past the font's declared descent.
       const findCutGlyphs = async (): Promise<string[]> => {
+        // The Arabic faces load once Arabic text shows; in English they may not have yet.
+        await Promise.all(
+          ['400', '700'].map((weight) => document.fonts.load(`${weight} 16px Almarai`, deepestMarks)),
+        );
         await document.fonts.ready;
         const context = document.createElement('canvas').getContext('2d');
         if (!context) return ['no canvas to measure glyphs on'];
@@ -134,18 +152,13 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
         };
         collect(document.body);
         const range = document.createRange();
-        for (const text of texts) {
-          // A slot has no box of its own: the text's own parent tells whether it is shown.
-          const shown = text.parentElement ?? parentOf(text);
-          const element = parentOf(text);
-          if (!element || !shown?.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
-            continue;
+        /** Each rendered line of a text node: a wrapped node is split at its words, grouped by their tops. */
+        const linesOf = (text: Text) => {
           range.selectNodeContents(text);
           const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
-          const [first] = rects;
-          if (!first) continue;
-          // One entry per line: a wrapped node is split at its words, grouped by their tops.
           const lines = new Map<number, { line: string; top: number; bottom: number }>();
+          const [first] = rects;
+          if (!first) return [];
           if (rects.length === 1) lines.set(0, { line: text.data, top: first.top, bottom: first.bottom });
           else {
             for (const word of text.data.matchAll(/\S+/g)) {
@@ -159,41 +172,87 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
               else lines.set(key, { line: word[0], top: rect.top, bottom: rect.bottom });
             }
           }
+          return [...lines.values()];
+        };
+        /** Where the ink of a text node's lines lies against the boxes that clip them, as laid out now. */
+        const inkAgainstClippers = (text: Text, element: Element) => {
+          const found: {
+            box: Element;
+            line: string;
+            inkTop: number;
+            inkBottom: number;
+            top: number;
+            bottom: number;
+          }[] = [];
           const clippers = clippersOf(element);
-          if (clippers.length === 0) continue;
           const style = getComputedStyle(element);
-          for (const { line, top, bottom } of lines.values()) {
+          for (const { line, top, bottom } of linesOf(text)) {
             const glyphs = ink(style, line);
             const baseline = top + glyphs.fontAscent;
             for (const clipper of clippers) {
               // A line laid out wholly outside a box is hidden on purpose (a clamp, a closed panel).
               if (bottom <= clipper.top || top >= clipper.bottom) continue;
-              report(clipper.element, line, baseline - glyphs.above, baseline + glyphs.below, clipper);
+              found.push({
+                box: clipper.element,
+                line,
+                inkTop: baseline - glyphs.above,
+                inkBottom: baseline + glyphs.below,
+                top: clipper.top,
+                bottom: clipper.bottom,
+              });
             }
           }
+          return found;
+        };
+        for (const text of texts) {
+          // A slot has no box of its own: the text's own parent tells whether it is shown.
+          const shown = text.parentElement ?? parentOf(text);
+          const element = parentOf(text);
+          if (!element || !shown?.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+            continue;
+          const found = inkAgainstClippers(text, element);
+          if (found.length === 0) continue;
+          if ((text.parentElement ?? element).closest(onlyPickedValues) !== null) {
+            for (const { box, line, inkTop, inkBottom, top, bottom } of found)
+              report(box, line, inkTop, inkBottom, { top, bottom });
+            continue;
+          }
+          // The same box showing the deepest marks instead, laid out for them (a line of the
+          // normal height grows with the fonts it uses), then given its own text back.
+          const own = text.data;
+          text.data = deepestMarks;
+          found.push(...inkAgainstClippers(text, element));
+          text.data = own;
+          for (const { box, line, inkTop, inkBottom, top, bottom } of found)
+            report(box, line, inkTop, inkBottom, { top, bottom });
         }
 
         // One-line inputs draw their text in an inner box one line high, which clips it; the
         // browser takes the normal line height there when the given one is not above the font size.
+        // A line's height and its baseline are read off a probe laid out as that line.
         const probe = document.createElement('div');
         probe.style.cssText = 'position:fixed;visibility:hidden;white-space:pre;top:0;left:0';
+        const baselineMark = document.createElement('span');
+        baselineMark.style.cssText = 'display:inline-block;width:0;height:0';
         document.body.append(probe);
         for (const input of document.querySelectorAll('input')) {
           if (/^(hidden|checkbox|radio|range|color|file|submit|button|image|reset)$/.test(input.type))
             continue;
           if (!input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-          const line = input.value || input.placeholder;
-          if (!line.trim()) continue;
           const style = getComputedStyle(input);
-          probe.style.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-          probe.style.lineHeight = 'normal';
-          probe.textContent = line;
-          const normal = probe.getBoundingClientRect().height;
           const given = Number.parseFloat(style.lineHeight);
-          const height = Number.isNaN(given) || given <= Number.parseFloat(style.fontSize) ? normal : given;
-          const glyphs = ink(style, line);
-          const baseline = (height - glyphs.fontAscent - glyphs.fontDescent) / 2 + glyphs.fontAscent;
-          report(input, line, baseline - glyphs.above, baseline + glyphs.below, { top: 0, bottom: height });
+          probe.style.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          probe.style.lineHeight =
+            Number.isNaN(given) || given <= Number.parseFloat(style.fontSize) ? 'normal' : `${given}px`;
+          // What it shows, and the deepest marks a customer may type into it (empty or not).
+          const shownLine = input.value || input.placeholder;
+          for (const line of shownLine.trim() ? [shownLine, deepestMarks] : [deepestMarks]) {
+            probe.replaceChildren(line, baselineMark);
+            const height = probe.getBoundingClientRect().height;
+            const baseline = baselineMark.getBoundingClientRect().top - probe.getBoundingClientRect().top;
+            const glyphs = ink(style, line);
+            report(input, line, baseline - glyphs.above, baseline + glyphs.below, { top: 0, bottom: height });
+          }
         }
         probe.remove();
         return [...new Set(cut)];
@@ -253,13 +312,19 @@ async function measureLayout(page: Page): Promise<LayoutReport> {
         cutGlyphs: await findCutGlyphs(),
       };
     },
-    { visiblePage: VISIBLE_PAGE, controls: CONTROLS, overlays: OVERLAYS },
+    {
+      visiblePage: VISIBLE_PAGE,
+      controls: CONTROLS,
+      overlays: OVERLAYS,
+      deepestMarks: DEEPEST_MARKS,
+      onlyPickedValues: ONLY_PICKED_VALUES,
+    },
   );
 }
 
 const LANGUAGES = ['ar', 'en'] as const satisfies Language[];
 
-for (const stop of TOUR) {
+for (const stop of [...TOUR, ...PICKER_STOPS]) {
   for (const language of LANGUAGES) {
     test(`${stop.name} in ${language} fits the phone's width, overlaps no control and cuts no glyph`, async ({
       page,
@@ -285,8 +350,44 @@ for (const stop of TOUR) {
   }
 }
 
+async function openStop(
+  page: Page,
+  request: Parameters<typeof tourContext>[1],
+  name: string,
+  language: Language,
+) {
+  const stop = TOUR.find((candidate) => candidate.name === name);
+  if (!stop) throw new Error(`no tour stop ${name}`);
+  await stop.open(await tourContext(page, request, language));
+  await settle(page);
+}
+
+for (const language of LANGUAGES) {
+  test(`the sign-up button is 80 % of the screen's width (${language})`, async ({ page, request }) => {
+    await openStop(page, request, 'complete-registration', language);
+    const button = visiblePage(page).getByRole('button', { name: text(language, 'signUp'), exact: true });
+    const box = await button.boundingBox();
+    expect(box?.width).toBeCloseTo((page.viewportSize()?.width ?? 0) * 0.8, 0);
+  });
+}
+
+test('the all-categories screen writes its names larger than the all-occasions screen', async ({
+  page,
+  request,
+}) => {
+  const nameSize = () =>
+    visiblePage(page)
+      .locator('.catalogue-card-name')
+      .first()
+      .evaluate((name) => Number.parseFloat(getComputedStyle(name).fontSize));
+  await openStop(page, request, 'all-categories', 'ar');
+  const categories = await nameSize();
+  await openStop(page, request, 'all-occasions', 'ar');
+  expect(categories).toBeGreaterThan(await nameSize());
+});
+
 // The glyph check itself: boxes made too low on purpose, one of each kind it looks into.
-test('the glyph check sees a glyph cut by a box, a one-line input and a box inside a component', async ({
+test('the glyph check sees a glyph cut by a box, a one-line input, a box inside a component and a box too low for the deepest marks', async ({
   page,
   request,
 }) => {
@@ -309,15 +410,29 @@ test('the glyph check sees a glyph cut by a box, a one-line input and a box insi
     root.innerHTML =
       '<div class="glyph-probe-title" style="overflow:hidden;line-height:12px"><slot></slot></div>';
     document.body.append(host);
+    // High enough for its own Latin text, not for an Arabic name with a kasra under its first letter.
+    const latin = document.createElement('div');
+    latin.className = 'glyph-probe-latin';
+    latin.style.cssText = 'position:fixed;top:100px;left:0;font-size:16px;line-height:20px;overflow:hidden';
+    latin.textContent = 'Roses';
+    document.body.append(latin);
+    const empty = document.createElement('input');
+    empty.className = 'glyph-probe-empty';
+    empty.style.cssText = 'position:fixed;top:140px;left:0;height:40px;font-size:16px;line-height:18px';
+    document.body.append(empty);
   });
   const { cutGlyphs } = await measureLayout(page);
   for (const box of [
     /home-header__city-name/,
     /input\.glyph-probe-input .*cuts "علي"/,
     /glyph-probe-host.* div\.glyph-probe-title/,
+    new RegExp(`div\\.glyph-probe-latin .*cuts "${DEEPEST_MARKS}"`),
+    new RegExp(`input\\.glyph-probe-empty .*cuts "${DEEPEST_MARKS}"`),
   ])
     expect(
       cutGlyphs.some((line) => box.test(line)),
       `${box} in ${JSON.stringify(cutGlyphs)}`,
     ).toBe(true);
+  // Its own text fits: only the marks are too deep for it.
+  expect(cutGlyphs.filter((line) => line.includes('cuts "Roses"'))).toEqual([]);
 });

@@ -235,6 +235,9 @@ for (const language of ['ar', 'en'] as const) {
       );
       const total = Number(first.price) * 2 + Number(second.price);
       await expect(cart.lines).toHaveCount(2);
+      // Each line names its product, in the red accent; its number stays in the line's accessible name.
+      for (const product of [first, second]) await expect(cart.lineName(product.id)).toHaveText(product.name);
+      await expect(cart.lineName(first.id)).toHaveCSS('color', 'rgb(255, 82, 82)');
       await expect(cart.quantityOf(first.id)).toHaveText('2');
       await expect(cart.total).toContainText(String(total));
 
@@ -252,7 +255,7 @@ for (const language of ['ar', 'en'] as const) {
         ]),
       ).toEqual([{ lat: null, lon: null }]);
       const addressText = `${address}, Apt. 5, Lv. 2`;
-      await expect(cart.addressChooser).toContainText(addressText);
+      await cart.expectAddressChoice(addressText);
 
       const message = language === 'ar' ? 'كل عام وأنت بخير، مع حبي' : 'Happy birthday & love, Sara';
       await cart.writeCardMessage(message);
@@ -477,7 +480,7 @@ async function readyCart(
   await saveAddress(request, customer, 'Olaya Street, Apt. 12, Lv. 3');
   await openHome(page, request, language, customer);
   const cart = await fillCart(page, language, category, [{ product, quantity: 2 }]);
-  await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+  await cart.expectAddressChoice('Olaya Street, Apt. 12, Lv. 3');
   await cart.chooseDayAndTime(delivery.tile, delivery.time);
   return { cart, product };
 }
@@ -589,7 +592,7 @@ test.describe('orders that do not go through', () => {
       expect(answer.message).toContain(`«${product.name}»`);
       await expectRefusalShown(cart, answer.message);
       await expect(cart.quantityOf(product.id)).toHaveText('2');
-      await expect(cart.addressChooser).toContainText('Olaya Street');
+      await cart.expectAddressChoice('Olaya Street');
       await expect(cart.deliveryLine).toContainText('22 : 59 PM');
     } finally {
       await sqlite(service.databaseUrl, 'UPDATE products SET price_halalas = ? WHERE id = ?', [
@@ -712,7 +715,7 @@ for (const language of ['ar', 'en'] as const) {
       cart = await cartInCity(other.city.name);
       await expect(cart.lines).toHaveCount(1);
       await expect(cart.quantityOf(product.id)).toHaveText('3');
-      await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+      await cart.expectAddressChoice('Olaya Street, Apt. 12, Lv. 3');
 
       const answer = await orderAndReadAnswer(cart);
       expect(answer).toEqual({
@@ -725,7 +728,7 @@ for (const language of ['ar', 'en'] as const) {
       await expect(cart.deliveryLine).toHaveText(`${saudiDate(1)} / 12 : 00 PM`);
 
       cart = await cartInCity(cityNameIn('riyadh', language));
-      await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+      await cart.expectAddressChoice('Olaya Street, Apt. 12, Lv. 3');
       await cart.orderButton.click();
       await expect(cart.resultDialog.getByRole('heading')).toHaveText(text(language, 'orderReceived'));
       const record = await shopOrder(orderIdIn((await cart.resultDialog.locator('p').textContent()) ?? ''));
@@ -755,7 +758,7 @@ test.describe('delivery addresses', () => {
     const product = products[4] as CatalogueProduct;
     await openHome(page, request, 'en', customer);
     const cart = await fillCart(page, 'en', category, [{ product, quantity: 1 }]);
-    await expect(cart.addressChooser).toContainText('Tahlia Street, Apt. 1, Lv. 1');
+    await cart.expectAddressChoice('Tahlia Street, Apt. 1, Lv. 1');
 
     await cart.addAddress('Olaya Street', '12', '3');
     const rows = await sqlite(
@@ -768,11 +771,10 @@ test.describe('delivery addresses', () => {
       { address: 'Olaya Street, Apt. 12, Lv. 3', lat: 24.7136, lon: 46.6753 },
     ]);
     // After a save the first address of the reloaded list is chosen again.
-    await expect(cart.addressChooser).toContainText('Tahlia Street, Apt. 1, Lv. 1');
+    await cart.expectAddressChoice('Tahlia Street, Apt. 1, Lv. 1');
 
-    await cart.addressChooser.click();
-    await page.locator('ion-popover').getByText('Olaya Street, Apt. 12, Lv. 3').click();
-    await expect(cart.addressChooser).toContainText('Olaya Street, Apt. 12, Lv. 3');
+    await cart.chooseAddress('Olaya Street, Apt. 12, Lv. 3');
+    await cart.expectAddressChoice('Olaya Street, Apt. 12, Lv. 3');
     await cart.chooseDayAndTime(1, '09:05');
     await cart.orderButton.click();
     await expect(cart.resultDialog.getByRole('heading')).toHaveText(text('en', 'orderReceived'));

@@ -6,6 +6,7 @@ import { setWhiteStatusBar } from './platform/status_bar';
 import { type HolderSet, HoldersProvider, useAppLanguage } from './providers/holders';
 import { AppNavigator, type NavStack } from './utils/app_navigator';
 import { installBackButton } from './utils/back_action';
+import { useIonicLabels } from './widgets/ionic_labels';
 
 /** Keeps the shown table until the new language's table is in, so texts and direction switch together. */
 function useStringTable(languageCode: string): AppLocalizations | undefined {
@@ -53,6 +54,7 @@ function LocalizedApp() {
   const appLanguage = useAppLanguage();
   const table = useStringTable(appLanguage.appLocale.languageCode);
   const shownLanguage = table?.locale.languageCode;
+  useIonicLabels(table);
 
   useLayoutEffect(() => {
     if (!shownLanguage) return;

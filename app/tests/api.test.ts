@@ -256,6 +256,12 @@ describe('result fields', () => {
     ['searchProducts', () => Api.searchProducts('x'), () => Api.searchedProducts, 'emptied'],
     ['getClientAddresses', () => Api.getClientAddresses('u1'), () => Api.clientAddress, 'emptied'],
     ['getClientOrders', () => Api.getClientOrders('u1'), () => Api.clientOrders, 'emptied'],
+    [
+      'getClientOrders as a reload',
+      () => Api.getClientOrders('u1', { keepOnRefusal: true }),
+      () => Api.clientOrders,
+      'kept',
+    ],
   ])('%s: a refusal leaves the earlier result %s', async (_name, call, field, outcome) => {
     const records = [{ id: '1', name: 'n', price: '1', total: '1' }];
     service.answerAll({ body: { success: 1, message: 'ok', list: records, ...records[0] } });

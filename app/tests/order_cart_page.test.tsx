@@ -13,8 +13,8 @@ vi.mock('../src/utils/app_navigator', () => import('./support/recorders').then((
 
 let holders: HolderSet;
 
-function addLine(id: number, price: number, quantity: number): CartItem {
-  const item = new CartItem(new Product({ id, price, image: `https://shop.test/${id}.jpg` }), quantity);
+function addLine(id: number, price: number, quantity: number, name = `Bouquet ${id}`): CartItem {
+  const item = new CartItem(new Product({ id, name, price, image: `https://shop.test/${id}.jpg` }), quantity);
   holders.cartProvider.addToCart(item);
   holders.cartProvider.cart.totalPrice += price * quantity;
   return item;
@@ -24,10 +24,9 @@ async function mountCart() {
   await mountWithHolders(holders, <CartPage />);
 }
 
+/** The line whose accessible name ends with the product's number. */
 function lineOf(id: number): HTMLElement {
-  const line = screen.getAllByRole('listitem').find((item) => within(item).queryByText(String(id)) !== null);
-  if (!line) throw new Error(`no cart line for product ${id}`);
-  return line;
+  return screen.getByRole('listitem', { name: new RegExp(`${t('productNo')} ${id}$`) });
 }
 
 async function press(element: HTMLElement) {
@@ -117,6 +116,17 @@ describe('CartPage', () => {
     await press(within(lineOf(5)).getByRole('button', { name: t('deleteLine') }));
     expect(holders.cartProvider.cart.totalPrice).toBe(0);
     expect(screen.getByText(t('cartEmpty'))).toBeTruthy();
+  });
+
+  it.each([
+    ['a name', 'Red Roses', 'Red Roses'],
+    ['no name', undefined, '18'],
+  ])("names a line of a product with %s by %j, its number in the line's name", async (_case, name, shown) => {
+    holders.cartProvider.addToCart(new CartItem(new Product({ id: 18, name, price: 150 }), 1));
+    await mountCart();
+    const line = lineOf(18);
+    expect(line.querySelector('.cart-line-name')?.textContent).toBe(shown);
+    expect(line.getAttribute('aria-label')).toBe(`${name ?? ''}, ${t('productNo')} 18`);
   });
 
   it('shows the unit price and the total with one decimal digit, and the stored delivery line', async () => {

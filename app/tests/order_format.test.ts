@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  addressParts,
   composeAddressText,
   confirmDeliveryChoice,
   formatDateText,
   formatTimeText,
+  isolatedAddressText,
   orderNumberText,
   parsePickedDate,
   parsePickedTime,
@@ -82,6 +84,29 @@ describe('composeAddressText', () => {
     [' طريق الملك فهد ', ' ', '٣', ' طريق الملك فهد , Apt.  , Lv. ٣'],
   ])('%s / %s / %s', (address, apartment, level, text) => {
     expect(composeAddressText(address, apartment, level)).toBe(text);
+  });
+});
+
+describe('addressParts', () => {
+  it.each([
+    ['شارع الأمير سلطان, Apt. ١٢, Lv. ٣', ['شارع الأمير سلطان', 'Apt. ١٢', 'Lv. ٣']],
+    ['King Fahd Road 10, Apt. 5, Lv. 2', ['King Fahd Road 10', 'Apt. 5', 'Lv. 2']],
+    // A mark typed into the address itself: the form's own marks are the last ones.
+    ['Tower A, Apt. 1, Apt. 7, Lv. 2', ['Tower A, Apt. 1', 'Apt. 7', 'Lv. 2']],
+    [' , Apt.  , Lv. ', [' ', 'Apt.  ', 'Lv. ']],
+    ['Olaya Street, Lv. 3', ['Olaya Street', 'Lv. 3']],
+    ['حي العليا، شارع التحلية', ['حي العليا، شارع التحلية']],
+    ['', ['']],
+  ])('%j splits into %j, which join back to it', (text, parts) => {
+    expect(addressParts(text)).toEqual(parts);
+    expect(addressParts(text).join(', ')).toBe(text);
+  });
+
+  it('isolates the apartment and the level, not the address, for a drop-down entry', () => {
+    expect(isolatedAddressText('شارع الأمير سلطان, Apt. ١٢, Lv. ٣')).toBe(
+      'شارع الأمير سلطان, \u2068Apt. ١٢\u2069, \u2068Lv. ٣\u2069',
+    );
+    expect(isolatedAddressText('حي العليا')).toBe('حي العليا');
   });
 });
 

@@ -124,6 +124,29 @@ describe('HomePage', () => {
     expect(push).toHaveBeenCalledWith('categoryPage', [roses, false]);
   });
 
+  it('follows the category list at every redraw, also one emptied in place', async () => {
+    const riyadhTiles = Array.from(
+      { length: 10 },
+      (_, index) => new Category({ id: index + 1, name: `Riyadh ${index + 1}` }),
+    );
+    Api.categories = riyadhTiles;
+    vi.spyOn(Api, 'getCategories').mockResolvedValue(undefined);
+    vi.spyOn(Api, 'getOccasionsCategories').mockResolvedValue(undefined);
+    const holders = mount(<HomePage />);
+    await settle();
+    expect(screen.getAllByRole('button', { name: /^Riyadh \d+$/ })).toHaveLength(10);
+
+    // What `Api.getCategories` does as a change of city starts; its request then fails.
+    riyadhTiles.length = 0;
+    act(() => holders.cartProvider.notifyListeners());
+    expect(screen.queryAllByRole('button', { name: /^Riyadh \d+$/ })).toHaveLength(0);
+    expect(screen.getByText('No products found')).toBeTruthy();
+
+    riyadhTiles.push(new Category({ id: 20, name: 'Jeddah 1' }));
+    act(() => holders.cartProvider.notifyListeners());
+    expect(screen.getByRole('button', { name: 'Jeddah 1' })).toBeTruthy();
+  });
+
   it('shows the lists its route already started, and starts none of its own', async () => {
     const roses = new Category({ id: 3, name: 'Roses', image: 'roses.png' });
     Api.categories = undefined;
@@ -253,13 +276,21 @@ const otherLanguage = () => document.querySelector('.settings-other-language')?.
 
 describe('SettingsPage', () => {
   it.each([
-    [undefined, 'Sign in or sign up'],
-    ['', 'Sign in or sign up'],
-    ['u1', 'Sign out'],
-  ])('offers the account row for user id %j as %s', (userID, label) => {
+    [undefined, ['Sign in or sign up', 'Home', 'My orders', 'Language']],
+    ['', ['Sign in or sign up', 'Home', 'My orders', 'Language']],
+    ['u1', ['Sign out', 'Home', 'My orders', 'Favourites', 'Language']],
+  ])('offers for user id %j the rows %j', (userID, labels) => {
     Object.assign(PrefManager.currentUser, new User({ userID }));
     mount(<SettingsPage />);
-    expect(rowLabels()).toEqual([label, 'Home', 'My orders', 'Language']);
+    expect(rowLabels()).toEqual(labels);
+  });
+
+  it("opens a signed-in customer's favourites", async () => {
+    Object.assign(PrefManager.currentUser, new User({ userID: 'u1' }));
+    mount(<SettingsPage />);
+    fireEvent.click(row('Favourites'));
+    await settle();
+    expect(push).toHaveBeenCalledWith('favoritesPage');
   });
 
   it('opens the login screen when nobody is signed in', async () => {

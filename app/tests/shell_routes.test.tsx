@@ -9,9 +9,11 @@ import {
   type NavStack,
   type PageComponent,
 } from '../src/utils/app_navigator';
+import { failureMessageKey } from '../src/utils/failure_messages';
 import {
   AppRoutes,
   booleanArgument,
+  lazyPage,
   recordArgument,
   recordListArgument,
   routeTable,
@@ -81,12 +83,46 @@ afterEach(() => {
 });
 
 describe('AppRoutes.allRoutes', () => {
-  it.each(['splashPage', 'onBoardPage', 'homePage', 'settingsPage'])('builds a page for %s', (name) => {
-    expect(AppRoutes.allRoutes({ name })).toBeTypeOf('function');
-  });
+  it.each(['splashPage', 'onBoardPage', 'homePage', 'settingsPage', 'favoritesPage'])(
+    'builds a page for %s',
+    (name) => {
+      expect(AppRoutes.allRoutes({ name })).toBeTypeOf('function');
+    },
+  );
 
   it.each(['nowhere', 'HomePage', 'homePage ', ''])('gives no page for %j', (name) => {
     expect(AppRoutes.allRoutes({ name })).toBeNull();
+  });
+});
+
+const Page = () => null;
+
+describe('lazyPage', () => {
+  it('asks again for code that did not arrive, telling the failure as a lost connection', async () => {
+    const importPage = vi
+      .fn<() => Promise<typeof Page>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: search_page.js'))
+      .mockResolvedValue(Page);
+    const page = lazyPage(importPage);
+    const failure = await page.load().catch((error: unknown) => error);
+    expect(failureMessageKey(failure)).toBe('noConnection');
+    expect(page.loaded()).toBeUndefined();
+    await expect(page.load()).resolves.toBe(Page);
+    await expect(page.load()).resolves.toBe(Page);
+    expect(importPage).toHaveBeenCalledTimes(2);
+    expect(page.loaded()).toBe(Page);
+  });
+
+  it('gives a new lazy component after a failed load, and keeps the one that loaded', async () => {
+    const importPage = vi.fn<() => Promise<typeof Page>>().mockRejectedValueOnce(new TypeError('offline'));
+    importPage.mockResolvedValue(Page);
+    const page = lazyPage(importPage);
+    const first = page.Suspended();
+    await page.load().catch(() => undefined);
+    const second = page.Suspended();
+    expect(second).not.toBe(first);
+    await page.load();
+    expect(page.Suspended()).toBe(second);
   });
 });
 

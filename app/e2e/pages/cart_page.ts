@@ -39,6 +39,15 @@ async function pickInDatetime(dialog: Locator, value: string, doneText: string):
   await expect(dialog).toBeHidden();
 }
 
+/**
+ * Matches a text as a person reads it, whatever direction marks lie between its letters;
+ * `isAtEnd` asks for it at the end of the whole.
+ */
+function readAs(text: string, isAtEnd = false): RegExp {
+  const letters = [...text].map((letter) => letter.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`${letters.join('[\\u2066-\\u2069]*')}${isAtEnd ? '$' : ''}`);
+}
+
 /** The cart screen with its day-and-time panel, address form, summary and result dialogs. */
 export class CartScreen extends LocalizedPage {
   protected get landmark(): Locator {
@@ -49,10 +58,14 @@ export class CartScreen extends LocalizedPage {
     return this.root.locator('li.cart-line');
   }
 
+  /** The line of a product: its accessible name ends with the product's number. */
   line(productId: number | string): Locator {
-    return this.lines.filter({
-      has: this.page.locator('.cart-line-id', { hasText: new RegExp(`^${productId}$`) }),
-    });
+    return this.root.getByRole('listitem', { name: readAs(`${this.t('productNo')} ${productId}`, true) });
+  }
+
+  /** The product's name as the line shows it. */
+  lineName(productId: number | string): Locator {
+    return this.line(productId).locator('.cart-line-name');
   }
 
   quantityOf(productId: number | string): Locator {
@@ -146,6 +159,22 @@ export class CartScreen extends LocalizedPage {
 
   get addressChooser(): Locator {
     return this.root.locator('ion-select.address-chooser');
+  }
+
+  /**
+   * Waits until the address chooser holds the address, read as a person reads it: without the
+   * marks that keep its "Apt. …" and "Lv. …" parts apart from an address in the other script.
+   */
+  async expectAddressChoice(address: string): Promise<void> {
+    await expect
+      .poll(async () => ((await this.addressChooser.textContent()) ?? '').replace(/[\u2066-\u2069]/g, ''))
+      .toContain(address);
+  }
+
+  /** Opens the address chooser and taps the entry that reads as `address`. */
+  async chooseAddress(address: string): Promise<void> {
+    await this.addressChooser.click();
+    await this.page.locator('ion-popover').getByText(readAs(address)).click();
   }
 
   async addAddress(address: string, apartment: string, level: string): Promise<void> {

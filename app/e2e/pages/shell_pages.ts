@@ -94,7 +94,10 @@ export class SettingsScreen extends BasePage {
     return this.root.locator('.settings-list');
   }
 
-  row(language: Language, key: 'signInOrSignUp' | 'logout' | 'home' | 'orders' | 'language'): Locator {
+  row(
+    language: Language,
+    key: 'signInOrSignUp' | 'logout' | 'home' | 'orders' | 'favorites' | 'language',
+  ): Locator {
     return this.root.locator('ion-item').filter({ hasText: this.t(key, language) });
   }
 

@@ -136,19 +136,20 @@ const TYPED = {
 } as const satisfies Record<Language, { address: string; cardText: string }>;
 
 /**
- * Places an order for the customer straight through the service (an address,
- * then one line of `product`, for the Saudi tomorrow inside the delivery hours)
+ * Places an order for the customer straight through the service (an address, as the cart's form
+ * writes it, then one line of `product`, for the Saudi tomorrow inside the delivery hours)
  * and returns the order as the orders list sends it, in the catalogue's language.
  */
 export async function placeOrderOverHttp(
   request: APIRequestContext,
   customer: SignedInCustomer,
   catalogue: DemoCatalogue,
+  addressText: string = TYPED[catalogue.language].address,
 ): Promise<RecordJson> {
   const userID = customer.user.userID;
   const added = await callService(request, 'addClientAddress', [
     ['userID', userID],
-    ['address', TYPED[catalogue.language].address],
+    ['address', addressText],
     ['lat', 'null'],
     ['lon', 'null'],
   ]);

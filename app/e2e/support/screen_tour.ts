@@ -12,7 +12,7 @@ import {
   visiblePage,
 } from './app_start';
 import { type DemoCatalogue, demoCatalogue, placeOrderOverHttp } from './catalogue_data';
-import { registerCustomer, type SignedInCustomer } from './customers';
+import { callService, registerCustomer, type SignedInCustomer } from './customers';
 import { openRoute, type RouteName } from './routes';
 import { text } from './strings';
 
@@ -248,6 +248,19 @@ export const TOUR: readonly TourStop[] = [
       await expect(cart.resultDialog).toBeVisible();
     },
   },
+  {
+    name: 'favorites',
+    async open(context) {
+      const customer = await context.customer();
+      const marked = await callService(context.request, 'favoriteUnfavorite', [
+        ['userID', customer.user.userID],
+        ['productID', String(context.catalogue.product.id)],
+      ]);
+      expect(marked.success).toBe(1);
+      await route(context, 'favoritesPage', [], true);
+      await expect(visiblePage(context.page).getByRole('article')).toHaveCount(1);
+    },
+  },
   { name: 'orders-signed-out', open: (context) => route(context, 'ordersPage') },
   {
     name: 'orders',
@@ -275,6 +288,30 @@ export const TOUR: readonly TourStop[] = [
     },
   },
 ];
+
+/**
+ * Stops that the layout and language checks take beside the tour, but not the accessibility
+ * check: Ionic's calendar marks its chosen day with an ARIA attribute its role does not allow, and
+ * names its month button "Show year picker" over the month it shows.
+ */
+export const PICKER_STOPS: readonly TourStop[] = [
+  {
+    name: 'cart-date-picker',
+    async open(context) {
+      const cart = await cartWithOneLine(context);
+      await cart.openTimePanel();
+      await cart.dayTile(2).click();
+      await expect(cart.overlay('picker-dialog').locator('ion-datetime')).toBeVisible();
+    },
+  },
+];
+
+/**
+ * Arabic with its deepest marks: a kasra under the first letter and a shadda with a tanween over
+ * the last. A name typed or stocked in Arabic may carry them in any box that shows a name or takes
+ * one, so the glyph check measures this text too, in each box's own font, beside the tour's texts.
+ */
+export const DEEPEST_MARKS = 'إِجِيٌّ بُ';
 
 /** Console errors that a stop causes on purpose. */
 export const EXPECTED_CONSOLE_ERRORS: Partial<Record<string, RegExp[]>> = {

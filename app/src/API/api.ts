@@ -396,9 +396,17 @@ export class Api {
     }));
   }
 
-  static async getClientOrders(userId: string | undefined): Promise<void> {
+  /**
+   * A refusal leaves an empty list; a reload of orders already shown (`keepOnRefusal`) keeps them
+   * instead, so that one busy moment of the service does not blank the screen.
+   */
+  static async getClientOrders(
+    userId: string | undefined,
+    { keepOnRefusal = false }: { keepOnRefusal?: boolean } = {},
+  ): Promise<void> {
     const answer = await send('getClientOrders', () => ({ userID: textValue(userId) }));
-    Api.clientOrders = isSuccess(answer) ? recordsFrom(answer, Order.fromJson) : [];
+    if (isSuccess(answer)) Api.clientOrders = recordsFrom(answer, Order.fromJson);
+    else if (!keepOnRefusal || Api.clientOrders === undefined) Api.clientOrders = [];
   }
 
   /** The whole answer is the order; nothing when refused. */

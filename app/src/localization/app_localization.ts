@@ -122,6 +122,24 @@ export const STRING_KEYS = [
   'orderReceived',
   'signInFirst',
   'noOrdersYet',
+  // The cart line's number in its accessible name and the favourites screen.
+  'productNo',
+  'favorites',
+  'noFavorites',
+  // Ionic's own controls, named in the interface's language: a sheet's grip, the pickers' wheels
+  // and arrows, the code entry's boxes ("{index}" and "{count}" stand for the numbers).
+  'resizeSheet',
+  'pickDay',
+  'pickMonth',
+  'pickYear',
+  'pickHour',
+  'pickMinute',
+  'pickDayPeriod',
+  'nextMonth',
+  'previousMonth',
+  'showYears',
+  'hideYears',
+  'codeBox',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number];

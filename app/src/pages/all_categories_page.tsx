@@ -37,7 +37,7 @@ function CategoryCard({
       <div className="catalogue-card-footer" aria-hidden="true" onClick={() => onOpen(category)}>
         <span
           dir="auto"
-          className={`catalogue-card-name name-bold${isCategories ? ' name-centred' : ''}`}
+          className={`catalogue-card-name name-bold ${isCategories ? 'name-centred' : 'name-default'}`}
           style={{ flex: 1 }}
         >
           {category.name}

@@ -1,5 +1,14 @@
 import { arrowForward } from 'ionicons/icons';
-import { lazy, memo, Suspense, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Api } from '../API/api';
 import { type HomeLists, reloadHomeLists, startHomeLists } from '../API/home_lists';
 import { useLocalizations } from '../localization/app_localization';
@@ -11,7 +20,10 @@ import { useAppLanguage, useCartProvider } from '../providers/holders';
 import { afterNextFrame } from '../utils/after_next_frame';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
+import { retryingImport } from '../utils/retrying_import';
 import { CarouselWithIndicator } from '../widgets/carousel_with_indicators';
+import type { CitySheetProps } from '../widgets/city_sheet';
+import type { ShownFailure } from '../widgets/failure_toast';
 import { Icon } from '../widgets/icon';
 import { SearchField } from '../widgets/search_field';
 import { useQuietStart } from '../widgets/use_quiet_start';
@@ -28,56 +40,81 @@ export const CAROUSEL_QUIET_MS = 800;
 /** ...and at the latest this long after the screen opened, before the first automatic advance. */
 export const CAROUSEL_START_LIMIT_MS = 4000;
 
-const CitySheet = lazy(() =>
-  import('../widgets/city_sheet').then((module) => ({ default: module.CitySheet })),
-);
+// Each brings Ionic's overlays, which the home screen's own code leaves out. Both are fetched in
+// the screen's first quiet moment: a failure met later, in an outage that also keeps the next
+// screen's code away, can still be told. A fetch that failed is tried again at the next use.
+const loadCitySheet = retryingImport(() => import('../widgets/city_sheet'));
+const loadFailureToast = retryingImport(() => import('../widgets/failure_toast'));
 
-const navigationFailed = (error: unknown) => console.log('navigation failed', error);
+/** The failure to tell, with the toast that tells it once its code is in. */
+interface ToldFailure {
+  failure: ShownFailure;
+  Toast: ComponentType<{ failure: ShownFailure }>;
+}
 
 function useRedraw(): () => void {
   const [, setVersion] = useState(0);
   return () => setVersion((version) => version + 1);
 }
 
-// Drawn again only when the list itself changes: the occasions' redraw leaves the grid as it is.
-const CategoryGrid = memo(function CategoryGrid({ categories }: { categories: Category[] | undefined }) {
-  const l = useLocalizations();
-  if (!categories) {
+/** Same entries in the same order: a list emptied in place no longer matches what was drawn from it. */
+function isSameList(a: readonly Category[] | undefined, b: readonly Category[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((category, index) => category === b[index]);
+}
+
+interface CategoryGridProps {
+  /** A copy of `Api.categories` as it is at this redraw (the operation empties the list in place). */
+  categories: readonly Category[] | undefined;
+  onNavigationFailed: (error: unknown) => void;
+}
+
+// Drawn again only when the entries change: the occasions' redraw leaves the grid as it is.
+const CategoryGrid = memo(
+  function CategoryGrid({ categories, onNavigationFailed }: CategoryGridProps) {
+    const l = useLocalizations();
+    if (!categories) {
+      return (
+        <div className="home-progress" aria-busy="true">
+          <span className="home-progress__spinner" role="progressbar" aria-label={localize(l, 'wait')} />
+        </div>
+      );
+    }
+    if (categories.length === 0) return <p className="home-empty">{localize(l, 'noProductsFound')}</p>;
     return (
-      <div className="home-progress" aria-busy="true">
-        <span className="home-progress__spinner" role="progressbar" aria-label={localize(l, 'wait')} />
+      <div className="home-grid">
+        {categories.map((category) => (
+          <button
+            type="button"
+            key={category.id}
+            className="home-tile"
+            onClick={() => AppNavigator.push('categoryPage', [category, false]).catch(onNavigationFailed)}
+          >
+            <span className="home-tile__picture">
+              {/* Low priority: over HTTP/1.1 a browser opens six connections to the shop, and a tile
+                  tapped while the pictures still queue for them would have its category's requests
+                  wait behind every picture; at low priority they go first. */}
+              <img
+                className="net-image"
+                src={category.image}
+                alt=""
+                loading="lazy"
+                decoding="async"
+                fetchPriority="low"
+              />
+            </span>
+            <span className="home-tile__name" dir="auto">
+              {category.name}
+            </span>
+          </button>
+        ))}
       </div>
     );
-  }
-  if (categories.length === 0) return <p className="home-empty">{localize(l, 'noProductsFound')}</p>;
-  return (
-    <div className="home-grid">
-      {categories.map((category) => (
-        <button
-          type="button"
-          key={category.id}
-          className="home-tile"
-          onClick={() => AppNavigator.push('categoryPage', [category, false]).catch(navigationFailed)}
-        >
-          <span className="home-tile__picture">
-            {/* Low priority: over HTTP/1.1 a browser opens six connections to the shop, and a tile
-                tapped while the pictures still queue for them would have its category's requests
-                wait behind every picture; at low priority they go first. */}
-            <img
-              className="net-image"
-              src={category.image}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              fetchPriority="low"
-            />
-          </span>
-          <span className="home-tile__name">{category.name}</span>
-        </button>
-      ))}
-    </div>
-  );
-});
+  },
+  (previous, next) =>
+    isSameList(previous.categories, next.categories) &&
+    previous.onNavigationFailed === next.onNavigationFailed,
+);
 
 /**
  * The main screen: delivery city, search, slider, the city's categories and the cart bar.
@@ -92,10 +129,20 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
   const [searchText, setSearchText] = useState('');
   const [isCitySheetOpen, setIsCitySheetOpen] = useState(false);
   // The sheet joins the screen when first asked for, not in the screen's first frame.
-  const [hasCitySheet, setHasCitySheet] = useState(false);
+  const [CitySheet, setCitySheet] = useState<ComponentType<CitySheetProps>>();
   const [lastTappedId, setLastTappedId] = useState<number>();
   const lastTapped = useRef<number | undefined>(undefined);
   const isMounted = useRef(true);
+  const [toldFailure, setToldFailure] = useState<ToldFailure>();
+  // A screen that cannot be opened (its code did not arrive) is told of, not passed over in silence.
+  const navigationFailed = useCallback((error: unknown) => {
+    loadFailureToast().then(
+      ({ FailureToast }) => {
+        if (isMounted.current) setToldFailure({ failure: { error }, Toast: FailureToast });
+      },
+      () => console.log('navigation failed', error),
+    );
+  }, []);
 
   // The lists' loads, from the route or started here; the effect below redraws as each comes in.
   const [lists] = useState(() => openingLists ?? startHomeLists());
@@ -140,9 +187,12 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
     quietMs: CAROUSEL_QUIET_MS,
     latestMs: CAROUSEL_START_LIMIT_MS,
   });
-  // The city sheet's code, fetched in the same quiet moment so that the first tap opens it at once.
+  // The city sheet's code, fetched in the same quiet moment so that the first tap opens it at once;
+  // the failure toast's with it.
   useEffect(() => {
-    if (isCarouselLive) import('../widgets/city_sheet').catch(() => undefined);
+    if (!isCarouselLive) return;
+    loadCitySheet().catch(() => undefined);
+    loadFailureToast().catch(() => undefined);
   }, [isCarouselLive]);
 
   const changeCity = (city: City) => {
@@ -186,8 +236,11 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
             className="home-header__city"
             aria-haspopup="dialog"
             onClick={() => {
-              setHasCitySheet(true);
-              setIsCitySheetOpen(true);
+              loadCitySheet().then((module) => {
+                if (!isMounted.current) return;
+                setCitySheet(() => module.CitySheet);
+                setIsCitySheetOpen(true);
+              }, navigationFailed);
             }}
           >
             <span className="home-header__city-picture">
@@ -195,7 +248,9 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
             </span>
             <span className="home-header__city-text">
               <span className="home-header__deliver-to">{localize(l, 'deliverTo')}</span>
-              <span className="home-header__city-name">{cityName}</span>
+              <span className="home-header__city-name own-direction" dir="auto">
+                {cityName}
+              </span>
             </span>
           </button>
           <button
@@ -234,21 +289,20 @@ export function HomePage({ openingLists }: { openingLists?: HomeLists }) {
               <Icon icon={arrowForward} flipRtl />
             </button>
           </div>
-          <CategoryGrid categories={Api.categories} />
+          <CategoryGrid categories={Api.categories?.slice()} onNavigationFailed={navigationFailed} />
         </div>
         {cartProvider.cart.items.length > 0 && (
           <ViewCartBar cart={cartProvider.cart} onNavigationFailed={navigationFailed} />
         )}
       </IonContentElement>
-      {hasCitySheet && (
-        <Suspense fallback={null}>
-          <CitySheet
-            isOpen={isCitySheetOpen}
-            onClose={() => setIsCitySheetOpen(false)}
-            lastTappedId={lastTappedId}
-            onTap={changeCity}
-          />
-        </Suspense>
+      {toldFailure && <toldFailure.Toast failure={toldFailure.failure} />}
+      {CitySheet && (
+        <CitySheet
+          isOpen={isCitySheetOpen}
+          onClose={() => setIsCitySheetOpen(false)}
+          lastTappedId={lastTappedId}
+          onTap={changeCity}
+        />
       )}
     </div>
   );

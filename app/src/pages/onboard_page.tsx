@@ -147,7 +147,9 @@ export function OnBoardPage() {
                   <span className="onboard-city__picture">
                     <img className="net-image" src={city.image} alt="" loading="lazy" />
                   </span>
-                  <span className="onboard-city__name">{city.name}</span>
+                  <span className="onboard-city__name" dir="auto">
+                    {city.name}
+                  </span>
                 </button>
               ))}
             </div>

@@ -17,6 +17,7 @@ import type { Order } from '../models/order';
 import type { OrderInfo } from '../models/order_details';
 import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
+import { AddressText } from '../widgets/address_text';
 import { BackButton } from '../widgets/back_button';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { useIsMounted } from '../widgets/use_is_mounted';
@@ -47,7 +48,8 @@ export function OrderDetailsPage({ order }: { order: Order }) {
     () =>
       Api.getOrderDetails(order.id)
         .then((info) => {
-          if (isMountedRef.current) setOrderInfo(info);
+          // A refusal keeps the details shown; at first there are none, and the indicator stays.
+          if (isMountedRef.current) setOrderInfo((shown) => info ?? shown);
         })
         // Without a usable answer the screen keeps what it shows (at first, the indicator).
         .catch((error: unknown) => console.log('getOrderDetails failed', error)),
@@ -111,7 +113,7 @@ export function OrderDetailsPage({ order }: { order: Order }) {
             <p className="details-heading">{localize(l, 'delivery')}</p>
             <span dir="ltr">{`${orderInfo.deliverDate ?? ''} ${orderInfo.deliverTime ?? ''}`}</span>
             <p className="details-heading">{localize(l, 'deliveryTo')}</p>
-            <span>{orderInfo.address ?? ''}</span>
+            <AddressText address={orderInfo.address ?? ''} />
           </div>
         )}
       </IonContent>

@@ -18,8 +18,11 @@ import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { orderNumberText } from '../utils/delivery_format';
 import { logFailure } from '../utils/log_failure';
+import { AddressText } from '../widgets/address_text';
 import { BackButton } from '../widgets/back_button';
+import { PriceText } from '../widgets/price_text';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { useFailureToast } from '../widgets/use_failure_toast';
 import { useIsMounted } from '../widgets/use_is_mounted';
 import { usePushArrivals } from '../widgets/use_push_arrivals';
 import { VerdaneIcons } from '../widgets/verdane_icons';
@@ -30,23 +33,26 @@ export function OrdersPage() {
   const l = useLocalizations();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const isMountedRef = useIsMounted();
+  const navigationFailed = useFailureToast();
 
-  // Run when the screen opens, on a pull, and on every push message (one may be about an order).
+  // Run when the screen opens, then again on a pull and on every push message (one may be about
+  // an order). A reload that fails or is refused keeps the list shown; so does a failed first load
+  // (an earlier visit's list, or none).
   const loadOrders = useCallback(
-    () =>
-      // A failed load keeps the list shown (an earlier visit's, or none).
-      Api.getClientOrders(PrefManager.currentUser.userID)
+    (isReload: boolean) =>
+      Api.getClientOrders(PrefManager.currentUser.userID, { keepOnRefusal: isReload })
         .catch(logFailure('getClientOrders'))
         .finally(() => {
           if (isMountedRef.current) redraw();
         }),
     [isMountedRef],
   );
+  const reloadOrders = useCallback(() => loadOrders(true), [loadOrders]);
 
   useEffect(() => {
-    loadOrders();
+    loadOrders(false);
   }, [loadOrders]);
-  usePushArrivals(loadOrders);
+  usePushArrivals(reloadOrders);
 
   const orders = Api.clientOrders;
   let body: ReactNode;
@@ -59,7 +65,7 @@ export function OrdersPage() {
           expand="block"
           className="dialog-confirm"
           onClick={() => {
-            AppNavigator.push('loginPage').catch(logFailure('push loginPage'));
+            AppNavigator.push('loginPage').catch(navigationFailed);
           }}
         >
           {localize(l, 'signIn')}
@@ -89,19 +95,19 @@ export function OrdersPage() {
               type="button"
               className="order-card"
               onClick={() => {
-                AppNavigator.push('orderDetailsPage', [order]).catch(logFailure('push orderDetailsPage'));
+                AppNavigator.push('orderDetailsPage', [order]).catch(navigationFailed);
               }}
             >
               <div className="order-card-row">
                 <span>
                   {localize(l, 'orderNo')} <strong className="ltr-text">{orderNumberText(order.id)}</strong>
                 </span>
-                <span className="ltr-text">{`${order.total ?? ''} ${localize(l, 'sar')}`}</span>
+                <PriceText price={order.total ?? ''} currency={localize(l, 'sar')} />
               </div>
               <div className="order-card-divider" />
               <div className="order-card-line">
                 <IonIcon icon={locationOutline} aria-hidden="true" />
-                <span>{order.address ?? ''}</span>
+                <AddressText address={order.address ?? ''} />
               </div>
               <div className="order-card-line">
                 <VerdaneIcons codePoint={0xe805} size={18} color="var(--order-accent, #00838f)" />
@@ -125,7 +131,7 @@ export function OrdersPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PullToRefresh onRefresh={loadOrders} />
+        <PullToRefresh onRefresh={reloadOrders} />
         {body}
       </IonContent>
     </IonPage>

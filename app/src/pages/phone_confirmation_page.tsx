@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInputOtp, IonPage } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Api, answerMessage, isSuccess } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { AccountHeader } from '../widgets/account_header';
 import { submitHandlers, useDeviceToken } from '../widgets/account_hooks';
+import { watchCodeBoxes } from '../widgets/ionic_labels';
 import { COUNTRY_CODE } from '../widgets/mobile_input';
 import { typedText } from '../widgets/typed_text';
 import { useToast } from '../widgets/use_toast';
@@ -33,6 +34,13 @@ export function PhoneConfirmationPage({
   const [code, setCode] = useState('');
   // A second tap while a code is on its way would send a second SMS.
   const isResending = useRef(false);
+  const codeEntry = useRef<HTMLIonInputOtpElement>(null);
+
+  // Ionic names the boxes in English as it draws them.
+  useEffect(() => {
+    const entry = codeEntry.current;
+    return entry ? watchCodeBoxes(entry, l) : undefined;
+  }, [l]);
 
   // No overlay here: `verify` stays active while a request is under way.
   const activateCode = async () => {
@@ -82,6 +90,7 @@ export function PhoneConfirmationPage({
           <p className="account-centred-text">{localize(l, 'willSendCode')}</p>
           {/* One input behind four boxes: typing moves on, a pasted or autofilled code fills them all. */}
           <IonInputOtp
+            ref={codeEntry}
             className="code-entry"
             dir="ltr"
             length={CODE_LENGTH}

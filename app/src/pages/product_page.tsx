@@ -7,7 +7,7 @@ import { Api } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
 import { PrefManager } from '../prefs/pref_manager';
-import type { FavoriteProvider } from '../providers/favorite_provider';
+import { isFavorite, toggleFavorite } from '../providers/favorite_provider';
 import { useAppLanguage, useCartProvider, useFavoriteProvider } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
@@ -20,25 +20,6 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import '../widgets/catalogue.css';
 import './product_page.css';
-
-/** True when some entry of the favourites has the product's id. */
-export function isFavorite(favoriteList: readonly Product[], product: Product): boolean {
-  return favoriteList.some((entry) => entry.id === product.id);
-}
-
-/**
- * Toggles the mark on the service, then follows the answer locally: `success` 0
- * means the product is no longer a favourite, anything else that it now is.
- */
-export async function toggleFavorite(
-  favorites: FavoriteProvider,
-  userId: string,
-  product: Product,
-): Promise<void> {
-  const answer = await Api.favoriteUnFavoriteProduct(userId, product.id);
-  if (answer.success === 0) favorites.removeFromFavorite(product);
-  else favorites.addToFavorite(product);
-}
 
 // How far the panel must be dragged before it snaps to the other state, and how little
 // a finger may move for a touch on the handle to count as a tap.
@@ -310,7 +291,9 @@ export function ProductPage({ product }: { product: Product }) {
         {isPanelOpen && topBar}
         <div className="product-panel-row">
           <div className="product-panel-texts">
-            <h1 className="product-name">{product.name}</h1>
+            <h1 className="product-name own-direction" dir="auto">
+              {product.name}
+            </h1>
             <span className="product-id catalogue-number">{product.id}</span>
           </div>
           <div className="product-logo-box">

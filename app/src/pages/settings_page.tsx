@@ -15,12 +15,13 @@ import { useAppLanguage } from '../providers/holders';
 import { AppNavigator } from '../utils/app_navigator';
 import { localize } from '../utils/constants';
 import { BackButton } from '../widgets/back_button';
+import { useFailureToast } from '../widgets/use_failure_toast';
 import { VerdaneIcons } from '../widgets/verdane_icons';
 import '../theme/settings_page.css';
 
 const ACCENT = 'var(--tilvora-accent)';
 
-/** The small menu: account, home, orders, language. */
+/** The small menu: account, home, orders, a signed-in customer's favourites, language. */
 export function SettingsPage() {
   const l = useLocalizations();
   const appLanguage = useAppLanguage();
@@ -46,7 +47,8 @@ export function SettingsPage() {
     appLanguage.changeLanguage({ languageCode });
   };
 
-  const navigationFailed = (error: unknown) => console.log('navigation failed', error);
+  // A screen that cannot be opened (its code did not arrive) is told of in a toast.
+  const navigationFailed = useFailureToast();
 
   return (
     <IonPage>
@@ -81,6 +83,16 @@ export function SettingsPage() {
             <VerdaneIcons codePoint={0xe806} color={ACCENT} />
             <IonLabel className="settings-label">{localize(l, 'orders')}</IonLabel>
           </IonItem>
+          {isSignedIn && (
+            <IonItem
+              button
+              detail={false}
+              onClick={() => AppNavigator.push('favoritesPage').catch(navigationFailed)}
+            >
+              <VerdaneIcons codePoint={0xe802} color={ACCENT} />
+              <IonLabel className="settings-label">{localize(l, 'favorites')}</IonLabel>
+            </IonItem>
+          )}
           <IonItem button detail={false} onClick={onLanguage}>
             <VerdaneIcons codePoint={0xe800} color={ACCENT} />
             <IonLabel className="settings-label">{localize(l, 'language')}</IonLabel>

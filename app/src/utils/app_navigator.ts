@@ -24,6 +24,7 @@ export interface RouteArguments {
   // The home screen passes `Api.categories`, which is absent until it has loaded.
   allCategoriesPage: [categories: Category[] | undefined];
   allOccasionsPage: [occasions: Category[] | undefined];
+  favoritesPage: [];
 }
 
 /** Every screen's route name. */

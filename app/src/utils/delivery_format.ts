@@ -93,9 +93,43 @@ export function pickerValue(when: Date): string {
   return `${formatDateText(when)}T${twoDigits(when.getHours())}:${twoDigits(when.getMinutes())}:00`;
 }
 
+const APARTMENT_MARK = ', Apt. ';
+const LEVEL_MARK = ', Lv. ';
+
 /** The new address as one text, apartment before level, nothing trimmed. */
 export function composeAddressText(address: string, apartment: string, level: string): string {
-  return `${address}, Apt. ${apartment}, Lv. ${level}`;
+  return `${address}${APARTMENT_MARK}${apartment}${LEVEL_MARK}${level}`;
+}
+
+/**
+ * An address text in the parts the new-address form joined: the address as typed, then "Apt. …"
+ * and "Lv. …" (each found by its mark, the last one of its kind). A text without the marks is one
+ * part. The parts joined by ", " give the text back.
+ */
+export function addressParts(text: string): string[] {
+  const parts: string[] = [];
+  let rest = text;
+  for (const mark of [LEVEL_MARK, APARTMENT_MARK]) {
+    const at = rest.lastIndexOf(mark);
+    if (at < 0) continue;
+    parts.unshift(rest.slice(at + 2));
+    rest = rest.slice(0, at);
+  }
+  return [rest, ...parts];
+}
+
+const FIRST_STRONG_ISOLATE = '\u2068';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/**
+ * The address for a place that shows plain text only (a drop-down's entries): the "Apt. …" and
+ * "Lv. …" parts each isolated, so that they read left to right beside an address typed in Arabic.
+ * The address itself is not isolated: its first letter decides the direction of the whole.
+ */
+export function isolatedAddressText(text: string): string {
+  return addressParts(text)
+    .map((part, index) => (index === 0 ? part : `${FIRST_STRONG_ISOLATE}${part}${POP_DIRECTIONAL_ISOLATE}`))
+    .join(', ');
 }
 
 /** The order number as shown: the id padded with zeros to at least four digits. */

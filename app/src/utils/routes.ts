@@ -1,10 +1,12 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { startCategoryLoads } from '../API/category_products';
 import { startHomeLists } from '../API/home_lists';
+import { NetworkError } from '../API/http';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
 import type { PageComponent, RouteName, RouteTable } from './app_navigator';
+import { retryingImport } from './retrying_import';
 
 export interface RouteSettings {
   name: string;
@@ -12,28 +14,37 @@ export interface RouteSettings {
 }
 
 /** A page chunk that loads on first use; the navigator waits for it before the transition starts. */
-interface LazyPage<P extends object> {
+export interface LazyPage<P extends object> {
   load(): Promise<ComponentType<P>>;
   /** The page once its chunk is in. */
   loaded(): ComponentType<P> | undefined;
   /** Suspends until the chunk is in, for a page shown before `load` was awaited. */
-  Suspended: ComponentType<P>;
+  Suspended(): ComponentType<P>;
 }
 
-function lazyPage<P extends object>(importPage: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(importPage: () => Promise<ComponentType<P>>): LazyPage<P> {
   let page: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const load = () => {
-    loading ??= importPage().then((loadedPage) => {
-      page = loadedPage;
-      return loadedPage;
-    });
-    return loading;
-  };
+  let suspended: ComponentType<P> | undefined;
+  const load = retryingImport(() =>
+    importPage().then(
+      (loadedPage) => {
+        page = loadedPage;
+        return loadedPage;
+      },
+      (error: unknown) => {
+        // A lazy component keeps its failure for good: the next one asks again, as `load` does.
+        suspended = undefined;
+        throw new NetworkError('the code of a screen did not arrive', { cause: error });
+      },
+    ),
+  );
   return {
     load,
     loaded: () => page,
-    Suspended: lazy(() => load().then((loadedPage) => ({ default: loadedPage }))),
+    Suspended() {
+      suspended ??= lazy(() => load().then((loadedPage) => ({ default: loadedPage })));
+      return suspended;
+    },
   };
 }
 
@@ -41,7 +52,7 @@ function lazyPage<P extends object>(importPage: () => Promise<ComponentType<P>>)
 function LazyPageView<P extends object>({ page, pageProps }: { page: LazyPage<P>; pageProps: P }) {
   const Loaded = page.loaded();
   if (Loaded) return createElement(Loaded, pageProps);
-  return createElement(Suspense, { fallback: null }, createElement(page.Suspended, pageProps));
+  return createElement(Suspense, { fallback: null }, createElement(page.Suspended(), pageProps));
 }
 
 interface RouteRow {
@@ -209,6 +220,12 @@ const ROUTES: RouteRow[] = [
     'allOccasionsPage',
     lazyPage(() => import('../pages/all_occasions_page').then((m) => m.AllOccasionsPage)),
     (args) => ({ occasions: args[0] === undefined ? undefined : recordListArgument(args, 0, Category) }),
+  ),
+  // The signed-in customer's favourites, from the settings screen.
+  route(
+    'favoritesPage',
+    lazyPage(() => import('../pages/favorites_page').then((m) => m.FavoritesPage)),
+    noArguments,
   ),
 ];
 

@@ -2,6 +2,7 @@ import { IonSelect, IonSelectOption } from '@ionic/react';
 import { useLocalizations } from '../localization/app_localization';
 import type { UserAddress } from '../models/user_address';
 import { localize } from '../utils/constants';
+import { isolatedAddressText } from '../utils/delivery_format';
 import './order_screens.css';
 
 export interface AddressChooserProps {
@@ -37,7 +38,7 @@ export function AddressChooser({ addresses, selected, onSelect }: AddressChooser
       {addresses.map((address, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the service's ids may repeat; the list is only ever replaced whole.
         <IonSelectOption key={index} value={index}>
-          {address.address ?? ''}
+          {isolatedAddressText(address.address ?? '')}
         </IonSelectOption>
       ))}
     </IonSelect>

@@ -17,8 +17,9 @@ function StepButton({ label, icon, onStep }: { label: string; icon: string; onSt
 }
 
 /**
- * The cart's lines: picture, product id, delete, unit price and the quantity stepper. Plus and
- * minus change a line in place, which the cart does not announce, so `onQuantityChange` redraws.
+ * The cart's lines: picture, product name, delete, unit price and the quantity stepper; the
+ * line's accessible name also gives the product's number. Plus and minus change a line in place,
+ * which the cart does not announce, so `onQuantityChange` redraws.
  */
 export function CartLineList({
   cartProvider,
@@ -35,13 +36,20 @@ export function CartLineList({
   return (
     <ul className="cart-lines" aria-label={localize(l, 'cart')}>
       {cartProvider.cart.items.map((item) => (
-        <li key={`${item.product.id}`} className="cart-line">
+        <li
+          key={`${item.product.id}`}
+          className="cart-line"
+          aria-label={`${item.product.name ?? ''}, ${localize(l, 'productNo')} ${item.product.id}`}
+        >
           <div className="cart-line-thumb">
             {item.product.image !== undefined && <img src={item.product.image} alt="" />}
           </div>
           <div className="cart-line-rows">
             <div className="cart-line-row">
-              <span className="cart-line-id ltr-text">{item.product.id}</span>
+              {/* A line without a name (a record the service sent without one) shows the number. */}
+              <span className="cart-line-name own-direction" dir="auto">
+                {item.product.name ?? item.product.id}
+              </span>
               <button
                 type="button"
                 className="cart-line-delete"

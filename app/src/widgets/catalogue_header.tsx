@@ -24,7 +24,9 @@ export const CatalogueHeader = memo(function CatalogueHeader({
     <header className="catalogue-header">
       <div className="catalogue-header__bar">
         <BackButton />
-        <h1 className="catalogue-header__title">{title}</h1>
+        <h1 className="catalogue-header__title own-direction" dir="auto">
+          {title}
+        </h1>
       </div>
       <div className="catalogue-search">
         <SearchField value={searchText} onChange={onSearchTextChange} onSubmit={onSubmit} />

@@ -12,17 +12,14 @@ import { TransformAnimation } from '../utils/transform_animation';
  * opaque, each tile sliding in from the start edge. Loaded when first opened, with Ionic's
  * modal, which the home screen's first frame does not need.
  */
-export function CitySheet({
-  isOpen,
-  onClose,
-  lastTappedId,
-  onTap,
-}: {
+export interface CitySheetProps {
   isOpen: boolean;
   onClose: () => void;
   lastTappedId: number | undefined;
   onTap: (city: City) => void;
-}) {
+}
+
+export function CitySheet({ isOpen, onClose, lastTappedId, onTap }: CitySheetProps) {
   const l = useLocalizations();
   const appLanguage = useAppLanguage();
   const cities = Api.cities ?? [];
@@ -56,7 +53,9 @@ export function CitySheet({
                   <span className="home-city__picture">
                     <img className="net-image" src={city.image} alt="" loading="lazy" />
                   </span>
-                  <span className="home-city__name">{city.name}</span>
+                  <span className="home-city__name" dir="auto">
+                    {city.name}
+                  </span>
                 </button>
               }
             />

@@ -1,6 +1,6 @@
-import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonButtons, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { useLocalizations } from '../localization/app_localization';
 import { useAppLanguage } from '../providers/holders';
 import { localize } from '../utils/constants';
@@ -40,12 +40,28 @@ function pickedText(value: string | string[] | null | undefined): string | undef
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * A picker's cancel and confirm. Ionic's own pair lies in the picker's shadow tree, out of reach of
+ * the app's styles (Material's capitals); these do what they do.
+ */
+function PickerButtons({ picker }: { picker: RefObject<HTMLIonDatetimeElement | null> }) {
+  const l = useLocalizations();
+  return (
+    <IonButtons slot="buttons" className="picker-buttons">
+      <IonButton onClick={() => picker.current?.cancel(true)}>{localize(l, 'cancel')}</IonButton>
+      <IonButton onClick={() => picker.current?.confirm(true)}>{localize(l, 'confirm')}</IonButton>
+    </IonButtons>
+  );
+}
+
 /** The day-and-time sheet of the cart screen: three day tiles, a time button and confirm. */
 export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
   const l = useLocalizations();
   const language = useAppLanguage();
   const [isDatePickerOpen, setDatePickerOpen] = useState(false);
   const [isTimePickerOpen, setTimePickerOpen] = useState(false);
+  const datePicker = useRef<HTMLIonDatetimeElement>(null);
+  const timePicker = useRef<HTMLIonDatetimeElement>(null);
   // The pickers start from the moment they open.
   const [pickerNow, setPickerNow] = useState(() => new Date());
   // Western digits in both languages.
@@ -148,20 +164,20 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
       >
         {isDatePickerOpen && (
           <IonDatetime
+            ref={datePicker}
             presentation="date"
             locale={pickerLocale}
             value={formatDateText(pickerNow)}
             min={formatDateText(pickerNow)}
             max={formatDateText(addDays(pickerNow, LATEST_DAY_OFFSET))}
-            showDefaultButtons
-            doneText={localize(l, 'confirm')}
-            cancelText={localize(l, 'cancel')}
             onIonChange={(event) => {
               const value = pickedText(event.detail.value);
               const picked = value === undefined ? undefined : parsePickedDate(value);
               if (picked !== undefined) props.onOtherDate(dayTriple(picked));
             }}
-          />
+          >
+            <PickerButtons picker={datePicker} />
+          </IonDatetime>
         )}
       </IonModal>
 
@@ -173,18 +189,18 @@ export function DeliveryTimePanel(props: DeliveryTimePanelProps) {
       >
         {isTimePickerOpen && (
           <IonDatetime
+            ref={timePicker}
             presentation="time"
             locale={pickerLocale}
             value={pickerValue(pickerNow)}
-            showDefaultButtons
-            doneText={localize(l, 'confirm')}
-            cancelText={localize(l, 'cancel')}
             onIonChange={(event) => {
               const value = pickedText(event.detail.value);
               const time = value === undefined ? undefined : parsePickedTime(value);
               if (time !== undefined) props.onTimeText(formatTimeText(time.hour, time.minute));
             }}
-          />
+          >
+            <PickerButtons picker={timePicker} />
+          </IonDatetime>
         )}
       </IonModal>
     </IonModal>

@@ -36,7 +36,8 @@ export function OrderSummarySheet({
         </div>
         <div className="summary-row">
           <span>{localize(l, 'deliveryFee')}</span>
-          <span dir="ltr">{`0.00 ${localize(l, 'sar')}`}</span>
+          {/* A fixed text, added to nothing. */}
+          <PriceText price="0.00" currency={localize(l, 'sar')} />
         </div>
         <div className="summary-row summary-total-row">
           <div className="summary-total">

@@ -1,9 +1,11 @@
+import { heart } from 'ionicons/icons';
 import { memo, useEffect } from 'react';
 import { formatDouble } from '../API/api';
 import { useLocalizations } from '../localization/app_localization';
 import type { Product } from '../models/product';
 import { pictureMemory } from '../platform/picture_memory';
 import { localize } from '../utils/constants';
+import { Icon } from './icon';
 import { PriceText } from './price_text';
 import './catalogue.css';
 
@@ -26,7 +28,8 @@ function CardPrice({ price, priceStyle }: { price: number; priceStyle: PriceStyl
 
 /**
  * A product card: the picture (opens the product), the name, the old price struck
- * through when there is one, the price, and optionally the add-to-cart button.
+ * through when there is one, the price, and optionally the add-to-cart button and the
+ * favourite heart (filled: the card shows a favourite; a tap takes the mark off).
  */
 // Memoised: the virtual grid redraws its items whenever the rendered range moves while
 // scrolling, and cards whose props are unchanged need not redraw with it.
@@ -35,11 +38,16 @@ export const ProductCard = memo(function ProductCard({
   priceStyle,
   onOpen,
   onAddToCart,
+  onUnfavorite,
+  isUnfavoriting = false,
 }: {
   product: Product;
   priceStyle: PriceStyle;
   onOpen: (product: Product) => void;
   onAddToCart?: (product: Product) => void;
+  onUnfavorite?: (product: Product) => void;
+  /** While the heart's request is on its way. */
+  isUnfavoriting?: boolean;
 }) {
   const l = useLocalizations();
   const name = product.name ?? '';
@@ -57,6 +65,18 @@ export const ProductCard = memo(function ProductCard({
       >
         <img src={product.image} alt="" decoding="async" width={165} height={150} />
       </button>
+      {onUnfavorite && (
+        <button
+          type="button"
+          className="catalogue-card-heart"
+          aria-label={`${localize(l, 'favorite')}: ${name}`}
+          aria-pressed="true"
+          disabled={isUnfavoriting}
+          onClick={() => onUnfavorite(product)}
+        >
+          <Icon icon={heart} />
+        </button>
+      )}
       <div className="catalogue-card-footer">
         {/* The search screen's cards open the product from their texts too. */}
         <div

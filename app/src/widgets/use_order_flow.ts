@@ -10,6 +10,7 @@ import { failureMessageKey } from '../utils/failure_messages';
 import { logFailure } from '../utils/log_failure';
 import { confirmOrder, type OrderOutcome } from '../utils/order_confirmation';
 import type { OrderResult } from './order_result_dialog';
+import { useFailureToast } from './use_failure_toast';
 import { useIsLeaving } from './use_is_leaving';
 import { LONG_TOAST_MS, useToast } from './use_toast';
 
@@ -32,6 +33,7 @@ export function useOrderFlow({
   const l = useLocalizations();
   const cartProvider = useCartProvider();
   const toast = useToast();
+  const navigationFailed = useFailureToast();
   // Also true while the screen is on its way out: a dialog opened then would go with it.
   const isLeaving = useIsLeaving(pageRef);
   const [isLoading, setIsLoading] = useState(false);
@@ -84,7 +86,7 @@ export function useOrderFlow({
         case 'signInNeeded':
           // The summary sheet lies above every page; left open, its backdrop would take the login screen's first tap.
           closeSummary();
-          AppNavigator.push('loginPage').catch(logFailure('push loginPage'));
+          AppNavigator.push('loginPage').catch(navigationFailed);
           break;
         case 'placed':
           closeSummary();
@@ -111,7 +113,7 @@ export function useOrderFlow({
   const closeResult = (isOk: boolean) => {
     const wasPlaced = result?.kind === 'placed';
     setResult(undefined);
-    if (isOk && wasPlaced) AppNavigator.reset('homePage').catch(logFailure('reset homePage'));
+    if (isOk && wasPlaced) AppNavigator.reset('homePage').catch(navigationFailed);
   };
 
   return { isLoading, result, confirm: () => void confirm(), closeResult };

@@ -1,5 +1,6 @@
 import {
   calendarOutline,
+  heartOutline,
   helpCircleOutline,
   homeOutline,
   languageOutline,
@@ -15,6 +16,7 @@ import { Icon } from './icon';
 const GLYPHS: Record<number, string> = {
   59392: languageOutline, // language
   59393: homeOutline, // home
+  59394: heartOutline, // favourites
   59396: timeOutline, // delivery time
   59397: calendarOutline, // delivery date
   59398: receiptOutline, // orders

@@ -37,7 +37,9 @@ export function ViewCartBar({
             onClick={() => AppNavigator.push('cartPage').catch(onNavigationFailed)}
           >
             <img className="view-cart-bar-picture" src={first?.image} alt="" width={44} height={44} />
-            <span className="view-cart-bar-name">{first?.name}</span>
+            <span className="view-cart-bar-name own-direction" dir="auto">
+              {first?.name}
+            </span>
             <span className="view-cart-bar-label">{localize(l, 'viewCart')}</span>
           </button>
         }
