@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { hostCell, verdictOf, watchHost } from '../../app/bench/host_load.mjs';
 import { freePort, startService } from '../../app/bench/service.mjs';
 import { indexLinks } from '../../app/bench/sizes.mjs';
 import { placeOrders, readyOwner, saudiDate, staffSession } from './shop_data.mjs';
@@ -42,6 +43,9 @@ const CHROMIUM_ARGS = [
 
 // Limits that a benchmark's thousands of orders from one address would reach.
 const RAISED_LIMITS = {
+  // The benchmark's browser and its loaders all come from 127.0.0.1.
+  MAX_CONNECTIONS_PER_CLIENT: '100000',
+  MAX_CONNECTIONS: '100000',
   LOGIN_LIMIT_PER_MOBILE: '100000',
   LOGIN_LIMIT_PER_ADDRESS: '100000',
   CODE_LIMIT_PER_MOBILE: '100000',
@@ -131,15 +135,12 @@ async function openBoard(browser, baseURL, account, path) {
   return { context, page, rowsShownMs, wallMs: Date.now() - started };
 }
 
-/** One target's page loads; on each, status changes made elsewhere, timed from their event's arrival. */
-async function measureTarget(browser, baseURL, account, shop, path, label, used) {
-  const loads = [];
+/** One page load of a target; on it, status changes made elsewhere, timed from their event's arrival. */
+async function measureLoad(browser, baseURL, account, shop, path, label, used) {
   const changes = [];
   const requests = [];
-  for (let run = 1; run <= RUNS; run += 1) {
-    process.stdout.write(`  ${label}: load ${run}/${RUNS}…\n`);
-    const { context, page, rowsShownMs } = await openBoard(browser, baseURL, account, path);
-    loads.push(rowsShownMs);
+  const { context, page, rowsShownMs } = await openBoard(browser, baseURL, account, path);
+  try {
     const { orders } = await shop.orders({});
     for (let change = 0; change < CHANGES_PER_LOAD; change += 1) {
       const waiting = await page.evaluate(() => window.__consoleBench.waitingOrders());
@@ -153,23 +154,20 @@ async function measureTarget(browser, baseURL, account, shop, path, label, used)
       changes.push(latencyMs);
       requests.push(requestMs);
     }
+  } finally {
     await context.close();
   }
-  return {
-    rowsShownMs: median(loads),
-    statusShownMs: median(changes),
-    worstStatusShownMs: Math.max(...changes.filter((value) => typeof value === 'number')),
-    runs: { loads, changes, requests },
-  };
+  return { rowsShownMs, changes, requests };
 }
 
 const formatKB = (bytes) => (bytes === undefined ? '–' : `${(bytes / KB).toFixed(1)} KB`);
 const formatMs = (ms) => (ms === undefined || ms === null ? '–' : `${Math.round(ms)} ms`);
 const ratio = (a, b) => (a === undefined || b === undefined || b === 0 ? '–' : `${(a / b).toFixed(2)}×`);
 
-function row(figure, app, baseline, format, budget) {
+/** A figure beside the baseline's; `host` (timings only) is the host's load in its rounds: busy, not judged. */
+function row(figure, app, baseline, format, budget, host) {
   const isMet = budget === undefined ? undefined : app !== undefined && app <= budget;
-  const verdict = isMet === undefined ? '' : isMet ? 'pass' : 'FAIL';
+  const verdict = verdictOf(isMet, host);
   return {
     cells: [
       figure,
@@ -178,8 +176,10 @@ function row(figure, app, baseline, format, budget) {
       ratio(app, baseline),
       budget === undefined ? '' : `≤ ${format(budget)}`,
       verdict,
+      hostCell(host),
     ],
     isFailure: verdict === 'FAIL',
+    isUnjudged: verdict.startsWith('not judged'),
   };
 }
 
@@ -224,29 +224,31 @@ async function main() {
 
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
     const loadAtStart = loadavg()[0];
+    const host = watchHost();
     const used = new Set();
-    // Taken in turn, so that a drift in the host's load weighs on both alike.
+    // Page loads taken in turn (console, baseline, console, …), so that a drift in the host's load weighs on
+    // both alike.
+    const targets = [
+      { label: 'console', path: 'staff/' },
+      { label: 'baseline', path: 'staff/baseline/index.html' },
+    ];
     const measured = { console: [], baseline: [] };
-    for (let round = 0; round < 2; round += 1) {
-      measured.console.push(
-        await measureTarget(browser, service.baseURL, account, shop, 'staff/', 'console', used),
-      );
-      measured.baseline.push(
-        await measureTarget(
-          browser,
-          service.baseURL,
-          account,
-          shop,
-          'staff/baseline/index.html',
-          'baseline',
-          used,
-        ),
-      );
+    for (let run = 1; run <= RUNS * 2; run += 1) {
+      for (const { label, path } of targets) {
+        process.stdout.write(`  ${label}: load ${run}/${RUNS * 2}…\n`);
+        measured[label].push(
+          await host.during('board', () =>
+            measureLoad(browser, service.baseURL, account, shop, path, label, used),
+          ),
+        );
+      }
     }
+    host.stop();
+    const board = host.of('board');
     const combine = (list) => {
-      const loads = list.flatMap((entry) => entry.runs.loads);
-      const changes = list.flatMap((entry) => entry.runs.changes);
-      const requests = list.flatMap((entry) => entry.runs.requests);
+      const loads = list.map((entry) => entry.rowsShownMs);
+      const changes = list.flatMap((entry) => entry.changes);
+      const requests = list.flatMap((entry) => entry.requests);
       return {
         rowsShownMs: median(loads),
         statusShownMs: median(changes),
@@ -274,6 +276,8 @@ async function main() {
         app.rowsShownMs,
         baseline.rowsShownMs,
         formatMs,
+        undefined,
+        board,
       ),
       row(
         'status change: its event reached the browser → shown on the board (median)',
@@ -281,18 +285,29 @@ async function main() {
         baseline.statusShownMs,
         formatMs,
         BUDGETS.statusShownMs,
+        board,
       ),
       row(
         '  of which asking for the list again (median)',
         app.listRequestMs,
         baseline.listRequestMs,
         formatMs,
+        undefined,
+        board,
       ),
-      row('  slowest of the status changes', app.worstStatusShownMs, baseline.worstStatusShownMs, formatMs),
+      row(
+        '  slowest of the status changes',
+        app.worstStatusShownMs,
+        baseline.worstStatusShownMs,
+        formatMs,
+        undefined,
+        board,
+      ),
     ];
     const failures = figures.filter((entry) => entry.isFailure).length;
+    const unjudged = figures.filter((entry) => entry.isUnjudged).length;
     const table = markdownTable(
-      ['figure', 'console', 'baseline', 'console / baseline', 'budget', 'result'],
+      ['figure', 'console', 'baseline', 'console / baseline', 'budget', 'result', 'host in its rounds'],
       figures.map((entry) => entry.cells),
     );
     const date = new Date().toISOString();
@@ -311,8 +326,11 @@ event) and rows written with plain DOM calls, served by the same service, its pa
 - **status change**: from the end of the events answer that brought the change (Resource Timing) until the frame after
   the row shows the new status; in between, the board asks for the list again and draws it.
 
+A timing measured while the host's 1-minute load average was above half its cores (${cpus().length / 2}) is "not judged:
+host busy"; a budget missed on a quiet host fails the run.
+
 ${table}
-${failures === 0 ? '\nEvery budget is met.\n' : `\n${failures} budget(s) missed.\n`}`;
+${failures === 0 ? '\nEvery budget judged is met.\n' : `\n${failures} budget(s) missed.\n`}${unjudged === 0 ? '' : `${unjudged} figure(s) not judged: the host was busy.\n`}`;
     process.stdout.write(`\n${table}\n\n`);
     mkdirSync(join(repoRoot, 'bench-results'), { recursive: true });
     writeFileSync(join(repoRoot, 'bench-results', 'console.md'), report);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -58,19 +59,58 @@ const settingsSchema = z
     SHOP_NAME_EN: z.string().trim().min(1).max(60).default('Tilvora'),
     // How long a catalogue answer is reused; 0 turns the reuse off.
     CATALOGUE_CACHE_SECONDS: z.coerce.number().min(0).max(3600).default(10),
-    // SMS: the outbox file (read by the admin command) or the shop's gateway.
-    SMS_SENDER: z.enum(['outbox', 'gateway']).default('outbox'),
+    // SMS: the outbox file (read by the admin command), the shop's own JSON gateway, Twilio or Taqnyat.
+    SMS_SENDER: z.enum(['outbox', 'gateway', 'twilio', 'taqnyat']).default('outbox'),
     SMS_OUTBOX_FILE: z.string().min(1).default('data/sms_outbox.jsonl'),
     SMS_GATEWAY_URL: z.url().optional(),
     SMS_GATEWAY_TOKEN: z.string().min(1).optional(),
+    // Twilio: a From number (+1…) or a Messaging Service SID (MG…); Taqnyat: the registered sender name.
+    SMS_SENDER_NAME: z.string().trim().min(1).max(64).optional(),
+    TWILIO_ACCOUNT_SID: z
+      .string()
+      .regex(/^AC[0-9a-fA-F]{32}$/, 'expected AC and 32 hex digits')
+      .optional(),
+    TWILIO_AUTH_TOKEN: z.string().min(1).optional(),
+    // Another origin for the provider's API, for a stand-in in tests.
+    TWILIO_BASE_URL: z.url().optional(),
+    TAQNYAT_TOKEN: z.string().min(1).optional(),
+    TAQNYAT_BASE_URL: z.url().default('https://api.taqnyat.sa'),
+    // The one-time code's SMS, an Arabic line and an English one: {code}, and {shop} for the shop's name.
+    SMS_CODE_TEXT_AR: z.string().max(300).default('رمز التحقق في {shop}: {code}'),
+    SMS_CODE_TEXT_EN: z.string().max(300).default('{shop} verification code: {code}'),
+    // A failed SMS is tried again after SMS_RETRY_DELAY_MS, then 4 times as long each time.
+    SMS_SEND_ATTEMPTS: z.coerce.number().int().min(1).max(5).default(3),
+    SMS_RETRY_DELAY_MS: z.coerce.number().int().min(0).max(10_000).default(1000),
     // Push: the development stream at /dev/push, or FCM.
     PUSH_SENDER: z.enum(['dev', 'fcm']).default('dev'),
     FCM_PROJECT_ID: z.string().min(1).optional(),
     FCM_SERVICE_ACCOUNT_FILE: z.string().min(1).optional(),
     PUSH_POLL_MS: z.coerce.number().int().min(10).default(300),
+    // The development push stream is served on a loopback HOST; listening beyond the machine, only with this.
+    DEV_PUSH: truthy,
+    // Connections at once, in all and from one client address (an IPv6 /64); TRUSTED_PROXIES are exempt from
+    // the second, since behind a balancer every connection is the balancer's.
+    MAX_CONNECTIONS: z.coerce.number().int().min(1).default(1000),
+    MAX_CONNECTIONS_PER_CLIENT: z.coerce.number().int().min(1).default(100),
+    // A kept-alive connection idle this long is closed; so is one whose request headers are not in by then.
+    IDLE_CONNECTION_SECONDS: z.coerce.number().min(2).max(600).default(5),
+    HEADERS_TIMEOUT_SECONDS: z.coerce.number().min(0.5).max(120).default(10),
     // Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For and X-Forwarded-Proto are
     // believed; from anyone else those headers are ignored. Empty: no proxy in front.
     TRUSTED_PROXIES: z.string().default(''),
+    // Who may read /metrics: addresses or CIDR ranges, comma-separated, reaching the service directly.
+    METRICS_ALLOW: z
+      .string()
+      .default('127.0.0.1,::1')
+      .transform((text) =>
+        text
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter((entry) => entry !== ''),
+      )
+      .refine((entries) => entries.every(isAddressOrRange), {
+        error: 'METRICS_ALLOW: expected IP addresses or CIDR ranges separated by commas',
+      }),
     // On SIGTERM, how long requests under way may take before the instance exits anyway.
     SHUTDOWN_GRACE_SECONDS: z.coerce.number().min(0).max(600).default(10),
     // Attempts per window of RATE_LIMIT_WINDOW_SECONDS. For customers, LOGIN_LIMIT_PER_MOBILE counts wrong
@@ -96,6 +136,8 @@ const settingsSchema = z
     // The largest order total, in SAR.
     ORDER_TOTAL_LIMIT: z.coerce.number().positive().max(10_000_000).default(50_000),
     REGISTER_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
+    // Sign-ups that hash a password, for the whole shop; like CODE_LIMIT_PER_HOUR, once half is spent one
+    // client may use at most 4 % of it and one /24 or /64 10 % (CLIENT_SHARE, PREFIX_SHARE).
     REGISTER_LIMIT_TOTAL: z.coerce.number().int().min(1).default(300),
     // Every code is an SMS that the shop pays for: past this many an hour, code requests are logged and slowed
     // down, never refused for everyone.
@@ -116,6 +158,27 @@ const settingsSchema = z
         if (!raw[name])
           context.addIssue({ code: 'custom', path: [name], message: 'required when SMS_SENDER=gateway' });
       }
+    }
+    const smsNeeds = {
+      twilio: ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN', 'SMS_SENDER_NAME'],
+      taqnyat: ['TAQNYAT_TOKEN', 'SMS_SENDER_NAME'],
+    } as const;
+    if (raw.SMS_SENDER === 'twilio' || raw.SMS_SENDER === 'taqnyat') {
+      for (const name of smsNeeds[raw.SMS_SENDER]) {
+        if (!raw[name])
+          context.addIssue({
+            code: 'custom',
+            path: [name],
+            message: `required when SMS_SENDER=${raw.SMS_SENDER}`,
+          });
+      }
+    }
+    if (!`${raw.SMS_CODE_TEXT_AR}${raw.SMS_CODE_TEXT_EN}`.includes('{code}')) {
+      context.addIssue({
+        code: 'custom',
+        path: ['SMS_CODE_TEXT_AR'],
+        message: 'SMS_CODE_TEXT_AR or _EN must hold {code}',
+      });
     }
     if (raw.PUSH_SENDER === 'fcm') {
       for (const name of ['FCM_PROJECT_ID', 'FCM_SERVICE_ACCOUNT_FILE'] as const) {
@@ -142,15 +205,26 @@ export type Settings = {
   shopName: string;
   shopNameEn: string;
   catalogueCacheSeconds: number;
-  smsSender: 'outbox' | 'gateway';
+  smsSender: 'outbox' | 'gateway' | 'twilio' | 'taqnyat';
   smsOutboxFile: string;
   smsGatewayUrl: string | undefined;
   smsGatewayToken: string | undefined;
+  smsSenderName: string | undefined;
+  twilio: { accountSid: string | undefined; authToken: string | undefined; baseUrl: string | undefined };
+  taqnyat: { token: string | undefined; baseUrl: string };
+  smsCodeTextAr: string;
+  smsCodeTextEn: string;
+  smsRetry: { attempts: number; firstDelayMs: number };
   pushSender: 'dev' | 'fcm';
   fcmProjectId: string | undefined;
   fcmServiceAccountFile: string | undefined;
   pushPollMs: number;
+  /** The development push stream even when HOST is not a loopback address. */
+  devPush: boolean;
+  connections: { max: number; perClient: number; idleMs: number; headersTimeoutMs: number };
   trustedProxies: string[];
+  /** Addresses and CIDR ranges that may read /metrics. */
+  metricsAllow: string[];
   shutdownGraceMs: number;
   rateLimits: {
     loginPerMobile: number;
@@ -181,12 +255,17 @@ export type Settings = {
   databaseTimeoutMs: number;
 };
 
+/** Settings that keep the service from starting: told in lines of their own (one per name), with no stack. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 /** Reads the settings from the environment; throws with every bad name listed. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const parsed = settingsSchema.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
-    throw new Error(`Bad settings:\n${lines.join('\n')}`);
+    throw new SettingsError(`Bad settings:\n${lines.join('\n')}`);
   }
   const raw = parsed.data;
   return {
@@ -211,10 +290,28 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsOutboxFile: resolveFromService(raw.SMS_OUTBOX_FILE),
     smsGatewayUrl: raw.SMS_GATEWAY_URL,
     smsGatewayToken: raw.SMS_GATEWAY_TOKEN,
+    smsSenderName: raw.SMS_SENDER_NAME,
+    twilio: {
+      accountSid: raw.TWILIO_ACCOUNT_SID,
+      authToken: raw.TWILIO_AUTH_TOKEN,
+      baseUrl: raw.TWILIO_BASE_URL,
+    },
+    taqnyat: { token: raw.TAQNYAT_TOKEN, baseUrl: raw.TAQNYAT_BASE_URL },
+    smsCodeTextAr: raw.SMS_CODE_TEXT_AR,
+    smsCodeTextEn: raw.SMS_CODE_TEXT_EN,
+    smsRetry: { attempts: raw.SMS_SEND_ATTEMPTS, firstDelayMs: raw.SMS_RETRY_DELAY_MS },
     pushSender: raw.PUSH_SENDER,
     fcmProjectId: raw.FCM_PROJECT_ID,
     fcmServiceAccountFile: raw.FCM_SERVICE_ACCOUNT_FILE,
     pushPollMs: raw.PUSH_POLL_MS,
+    devPush: raw.DEV_PUSH,
+    connections: {
+      max: raw.MAX_CONNECTIONS,
+      perClient: raw.MAX_CONNECTIONS_PER_CLIENT,
+      idleMs: Math.round(raw.IDLE_CONNECTION_SECONDS * 1000),
+      headersTimeoutMs: Math.round(raw.HEADERS_TIMEOUT_SECONDS * 1000),
+    },
+    metricsAllow: raw.METRICS_ALLOW,
     trustedProxies: raw.TRUSTED_PROXIES.split(',')
       .map((proxy) => proxy.trim())
       .filter((proxy) => proxy !== ''),
@@ -256,4 +353,13 @@ export function defaultSettings(): Settings {
 
 export function resolveFromService(path: string): string {
   return isAbsolute(path) ? path : join(serviceRoot, path);
+}
+
+/** `10.0.0.5`, `::1`, `10.0.0.0/8` or `fd00::/8`. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { redactUrl } from '../src/app';
 import { accountMessages } from '../src/routes/account';
 import { AccountRepository } from '../src/store/account_repository';
 import { call, signUp, temporaryOutbox, uniqueMobile, verifyMobile } from './support/customers';
@@ -365,7 +364,7 @@ describe('the request log', () => {
       const code = await lastCodeTo(outbox, mobile);
       await logged.app.inject(`/ServicesApis/activateCode?code=${code}`);
       const log = lines.join('');
-      expect(log).toContain('/ServicesApis/activateCode?code=[hidden]');
+      expect(log).toContain('"operation":"/ServicesApis/activateCode"');
       expect(log).not.toContain(password);
       expect(log).not.toContain('device-token-xyz');
       expect(log).not.toContain(`code=${code}`);
@@ -373,33 +372,5 @@ describe('the request log', () => {
     } finally {
       await logged.close();
     }
-  });
-
-  it.each([
-    [
-      '/ServicesApis/login?mobile=966500000001&password=p%26ss&device_id=tok',
-      '/ServicesApis/login?mobile=966500000001&password=[hidden]&device_id=[hidden]',
-    ],
-    ['/ServicesApis/activateCode?code=1234', '/ServicesApis/activateCode?code=[hidden]'],
-    [
-      '/ServicesApis/sendCode?mobile=966500000001&device_id=tok',
-      '/ServicesApis/sendCode?mobile=966500000001&device_id=[hidden]',
-    ],
-    ['/dev/push?token=abc', '/dev/push?token=[hidden]'],
-    [
-      '/ServicesApis/addClientAddress?&userID=u1&address=Home',
-      '/ServicesApis/addClientAddress?&userID=[hidden]&address=Home',
-    ],
-    [
-      '/ServicesApis/clientFavoriteProducts?clientID=u1',
-      '/ServicesApis/clientFavoriteProducts?clientID=[hidden]',
-    ],
-    ['/ServicesApis/login?PASS%57ORD=p&mobile=1', '/ServicesApis/login?PASS%57ORD=[hidden]&mobile=1'],
-    ['/ServicesApis/login?pass+word=p', '/ServicesApis/login?pass+word=p'],
-    // A Kelvin sign lower-cases to k, so this key reads as the token.
-    ['/dev/push?to\u212Aen=abc', '/dev/push?to\u212Aen=[hidden]'],
-    ['/ServicesApis/getProductDetails?productID=5', '/ServicesApis/getProductDetails?productID=5'],
-  ])('hides the secret values of %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
   });
 });

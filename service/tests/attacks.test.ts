@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { picturesDrawn } from '../seed/pictures';
 import { buildApp } from '../src/app';
@@ -452,19 +453,26 @@ describe('limits that hold across a restart', () => {
         smsOutboxFile: outbox,
         rateLimits,
       };
-      const queries: Record<string, () => Record<string, string>> = {
-        '/completeUserData': () => registration(uniqueMobile()),
-        '/sendCode': () => ({ mobile: uniqueMobile(), device_id: 'null' }),
-        '/login': () => ({ mobile, password: 'not it', device_id: 'null' }),
+      // A registration draws on the total only once its mobile is verified and a password is to be hashed.
+      type Query = (app: FastifyInstance, address: string) => Promise<Record<string, string>>;
+      const queries: Record<string, Query> = {
+        '/completeUserData': async (app, address) => {
+          const newMobile = uniqueMobile();
+          await verifyMobile(app, newMobile, address);
+          return registration(newMobile);
+        },
+        '/sendCode': async () => ({ mobile: uniqueMobile(), device_id: 'null' }),
+        '/login': async () => ({ mobile, password: 'not it', device_id: 'null' }),
       };
       try {
         const first = await buildApp(options);
-        await call(first, path, queries[path]!(), '10.71.0.1');
+        await call(first, path, await queries[path]!(first, '10.71.0.1'), '10.71.0.1');
         await first.close();
         const second = await buildApp(options);
         try {
           // Another address of the same /24 too: the totals and the sign-in waits do not depend on it.
-          expect(await call(second, path, queries[path]!(), '10.71.0.2')).toEqual({ success: 0, message });
+          const query = await queries[path]!(second, '10.71.0.2');
+          expect(await call(second, path, query, '10.71.0.2')).toEqual({ success: 0, message });
         } finally {
           await second.close();
         }

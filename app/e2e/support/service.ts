@@ -46,6 +46,9 @@ const RAISED_LIMITS: Record<string, string> = {
   ADDRESS_LIMIT_PER_ACCOUNT: '100000',
   ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
   ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
+  // Every worker's browser and the tests' own requests come from 127.0.0.1.
+  MAX_CONNECTIONS_PER_CLIENT: '100000',
+  MAX_CONNECTIONS: '100000',
 };
 
 /** The settings that the service and its admin command share for one temp folder. */

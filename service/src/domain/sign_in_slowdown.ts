@@ -25,13 +25,19 @@ export class SignInSlowdown {
     private readonly rule: SlowdownRule,
     private readonly counter: AttemptCounter,
     private readonly now: Clock = () => Date.now(),
+    /** Keeps the counts of one kind of account (the staff's) apart from another's for the same mobile. */
+    private readonly bucketPrefix = '',
   ) {}
+
+  private bucket(name: string): string {
+    return `${this.bucketPrefix}${name}`;
+  }
 
   /** True while a sign-in for the mobile from this address has to wait for an earlier wrong password. */
   async isWaiting(mobile: string, address: string): Promise<boolean> {
     const now = this.now();
     for (const subject of subjects(mobile, address)) {
-      if ((await this.counter.peek('login-wait', subject, now)) > 0) return true;
+      if ((await this.counter.peek(this.bucket('login-wait'), subject, now)) > 0) return true;
     }
     return false;
   }
@@ -41,29 +47,29 @@ export class SignInSlowdown {
     const now = this.now();
     for (const subject of subjects(mobile, address)) {
       const wait = waitAfter(
-        await this.counter.take('login-fail', subject, this.rule.windowMs, now),
+        await this.counter.take(this.bucket('login-fail'), subject, this.rule.windowMs, now),
         this.rule,
       );
       if (wait === 0) continue;
       // A wait starts afresh at each wrong password, so it runs from the latest one.
-      await this.counter.clear('login-wait', subject);
-      await this.counter.take('login-wait', subject, wait, now);
+      await this.counter.clear(this.bucket('login-wait'), subject);
+      await this.counter.take(this.bucket('login-wait'), subject, wait, now);
     }
-    return this.counter.take('login-fail-mobile', mobile, this.rule.windowMs, now);
+    return this.counter.take(this.bucket('login-fail-mobile'), mobile, this.rule.windowMs, now);
   }
 
   /** The mobile's password was set anew by its proved owner: no wait of any address for it holds. */
   async forgiveEverywhere(mobile: string): Promise<void> {
     for (const bucket of ['login-fail', 'login-wait'])
-      await this.counter.clearStartingWith(bucket, `${mobile} `);
-    await this.counter.clear('login-fail-mobile', mobile);
+      await this.counter.clearStartingWith(this.bucket(bucket), `${mobile} `);
+    await this.counter.clear(this.bucket('login-fail-mobile'), mobile);
   }
 
   /** The owner got in from this address: their own earlier typing mistakes there no longer count. */
   async forgive(mobile: string, address: string): Promise<void> {
     const subject = `${mobile} ${clientKey(address)}`;
-    await this.counter.clear('login-fail', subject);
-    await this.counter.clear('login-wait', subject);
+    await this.counter.clear(this.bucket('login-fail'), subject);
+    await this.counter.clear(this.bucket('login-wait'), subject);
   }
 }
 

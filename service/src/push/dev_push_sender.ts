@@ -11,6 +11,11 @@ import {
 const HEARTBEAT_MS = 15_000;
 /** Outbox ids remembered per stream, so that none is written to it twice; far more than a window holds. */
 const REMEMBERED_IDS = 2000;
+/**
+ * Streams kept per token. A device that reconnects before its old connection is seen to be gone would be
+ * refused by a plain cap: the newest stream is taken instead, and the oldest closed.
+ */
+const STREAMS_PER_TOKEN = 3;
 
 type Stream = { response: ServerResponse; afterId: number; written: Set<number> };
 
@@ -57,6 +62,10 @@ export class DevPushSender implements PushSender {
     if (!streams) {
       streams = new Set();
       this.streams.set(token, streams);
+    }
+    for (const oldest of [...streams].slice(0, Math.max(0, streams.size - STREAMS_PER_TOKEN + 1))) {
+      streams.delete(oldest);
+      oldest.response.end();
     }
     streams.add(stream);
     response.on('close', () => {

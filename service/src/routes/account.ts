@@ -6,8 +6,9 @@ import { clientKey } from '../domain/client_key';
 import { FloodWatch } from '../domain/flood_watch';
 import { normaliseMobile, toWesternDigits } from '../domain/mobile';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
-import { EVERYONE } from '../domain/rate_limiter';
+import { ConcurrencyShare } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
+import { type CodeTextSettings, codeSmsText } from '../sms/sms_texts';
 import { ALL_DEVICES } from '../store/push_repository';
 import { type Said, said, schemaText } from '../text/said';
 import {
@@ -60,8 +61,7 @@ export const accountMessages = {
 type ShopNames = { shopName: string; shopNameEn: string };
 
 export const accountSms = {
-  code: ({ shopName, shopNameEn }: ShopNames, code: string) =>
-    `رمز التحقق في ${shopName}: ${code}\n${shopNameEn} verification code: ${code}`,
+  code: (settings: CodeTextSettings, code: string) => codeSmsText(settings, code),
   passwordChanged: ({ shopName, shopNameEn }: ShopNames) =>
     `تم تغيير كلمة المرور لحسابك في ${shopName}. إن لم تكن أنت، استعد كلمة المرور برمز التحقق الآن.\n` +
     `Your ${shopNameEn} password was changed. If this was not you, reset it with a code now.`,
@@ -131,11 +131,17 @@ function pushToken(deviceId: string | undefined): string | null {
 // Wrong passwords for one mobile, from anywhere, past this many times the free ones of one address are a flood.
 const FLOOD_TIMES_FREE = 5;
 
+// The password hasher's queue behind its running slots (PasswordHasher's default).
+const HASHER_QUEUE = 64;
+
 /** Sign-in, registration and one-time codes, under /ServicesApis. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, smsSender, limits, passwords, signInSlowdown } = app.customerServices;
   const codeFlood = new FloodWatch('code requests past the hourly total');
   const loginFlood = new FloodWatch('wrong passwords for one mobile from many addresses');
+  // Sign-ins and sign-ups wait for the same few hashing slots: a flood from a few addresses must leave
+  // places in the queue for everyone else.
+  const hashing = new ConcurrencyShare(app.settings.passwordHashConcurrency + HASHER_QUEUE);
   checkQueriesWithZod(app);
   const zod = app.withTypeProvider<ZodTypeProvider>();
 
@@ -152,8 +158,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!isKnownDevice && (await signInSlowdown.isWaiting(mobile, request.ip))) {
       return refuse(accountMessages.tooManyAttempts);
     }
-    const checked = await passwords.verify(user?.password_hash ?? (await unknownUserHash()), query.password);
-    if (!checked.ok) return refuse(accountMessages.busy);
+    const storedHash = user?.password_hash ?? (await unknownUserHash());
+    const shared = await hashing.run(request.ip, () => passwords.verify(storedHash, query.password));
+    if (!shared.ok) return refuse(accountMessages.tooManyAttempts);
+    const checked = shared.value;
+    if (!checked.ok) {
+      // The shop was busy, not the customer wrong: the try is theirs to make again.
+      await limits.loginPerAddress.giveBack(request.ip);
+      return refuse(accountMessages.busy);
+    }
     if (!user || !checked.value) {
       const failures = await signInSlowdown.noteFailure(mobile, request.ip);
       if (failures > app.settings.rateLimits.loginPerMobile * FLOOD_TIMES_FREE) loginFlood.note(request.log);
@@ -191,12 +204,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ) {
       return refuse(accountMessages.tooManyAttempts);
     }
-    // Past the shop's hourly total every request waits a while: a flood slows down and shows in the log,
-    // and a customer asking for a code still gets one.
-    if (!(await limits.codeTotal.tryTake(EVERYONE))) {
-      codeFlood.note(request.log);
-      await delay(app.settings.rateLimits.codeFloodDelayMs);
-    }
     const now = new Date();
     if (
       (await accounts.pendingCodesOfClient(client, mobile, now)) >=
@@ -204,14 +211,31 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ) {
       return refuse(accountMessages.tooManyAttempts);
     }
+    // Only a code about to be sent draws on the shop's hourly total, of which one client gets a small share.
+    // Past the total, or past its share, a request waits a while: a flood slows down and shows in the log,
+    // it cannot spend the total for the rest, and a customer asking for a code still gets one.
+    const total = await limits.codeTotal.tryTakeShare(request.ip);
+    if (total === 'everyone') codeFlood.note(request.log);
+    if (total !== 'taken') await delay(app.settings.rateLimits.codeFloodDelayMs);
+    // A code that never went out was the shop's failure: it costs the customer none of their codes.
+    const giveBack = async () => {
+      await limits.codePerAddress.giveBack(client);
+      await limits.codePerMobile.giveBack(mobile);
+      await limits.codePerMobileDay.giveBack(mobile);
+      if (total === 'taken') await limits.codeTotal.giveBackShare(request.ip);
+    };
     const code = await accounts.issueCode(mobile, client, now);
-    if (!code) return refuse(accountMessages.codeNotSent);
+    if (!code) {
+      await giveBack();
+      return refuse(accountMessages.codeNotSent);
+    }
     try {
       await smsSender.send(mobile, accountSms.code(app.settings, code));
     } catch (error) {
       // The error names the gateway's status only; the code stays out of the log.
       request.log.error({ err: error }, 'SMS sending failed');
       await accounts.discardCode(code);
+      await giveBack();
       return refuse(accountMessages.codeNotSent);
     }
     // device_id is read and ignored: a code request proves nothing about whose device sent it.
@@ -237,7 +261,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const fullname = query.fullname?.trim() || `${firstname.trim()} ${lastname.trim()}`;
     const client = clientKey(request.ip);
     if (!(await limits.registerPerAddress.tryTake(client))) return refuse(accountMessages.tooManyAttempts);
-    if (!(await limits.registerTotal.tryTake(EVERYONE))) return refuse(accountMessages.registrationsPaused);
     const now = new Date();
     const [existing, activation] = await Promise.all([
       accounts.findByMobile(mobile),
@@ -245,8 +268,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ]);
     if (activation === undefined)
       return refuse(existing ? accountMessages.mobileTaken : accountMessages.verifyFirst);
-    const hashed = await passwords.hash(password);
-    if (!hashed.ok) return refuse(accountMessages.busy);
+    // Only a sign-up that will hash a password draws on the shop's total, of which one client gets a share.
+    const total = await limits.registerTotal.tryTakeShare(request.ip);
+    if (total === 'client') return refuse(accountMessages.tooManyAttempts);
+    if (total === 'everyone') return refuse(accountMessages.registrationsPaused);
+    const shared = await hashing.run(request.ip, () => passwords.hash(password));
+    if (!shared.ok) {
+      await limits.registerTotal.giveBackShare(request.ip);
+      return refuse(accountMessages.tooManyAttempts);
+    }
+    const hashed = shared.value;
+    if (!hashed.ok) {
+      // The shop was busy: neither the shop's total nor the customer's own tries are spent.
+      await limits.registerTotal.giveBackShare(request.ip);
+      await limits.registerPerAddress.giveBack(client);
+      return refuse(accountMessages.busy);
+    }
     if (!(await accounts.useActivation(activation, now))) return refuse(accountMessages.verifyFirst);
     const details = {
       passwordHash: hashed.value,

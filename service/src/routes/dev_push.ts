@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { DevPushSender } from '../push/dev_push_sender';
@@ -25,15 +26,32 @@ const streamQuery = z.object({
     .optional(),
 });
 
+/** True for a HOST that only the machine itself reaches: localhost, 127.0.0.0/8, ::1. */
+export function isLoopbackHost(host: string): boolean {
+  const address = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (address === 'localhost') return true;
+  if (isIP(address) === 4) return address.startsWith('127.');
+  return address === '::1' || /^::ffff:127\./.test(address);
+}
+
 /**
  * GET /dev/push?token=…[&lastEventId=…]: the development push stream (server-sent events) that the browser
- * form of the app listens to. Registered only while the development push sender is in use. A stream that
- * names the last event it saw gets what it missed since (kept PUSH_MAX_AGE_MS), so that a browser loses
- * nothing while it reconnects, here or to another instance; a new one gets what comes from now on.
+ * form of the app listens to. Registered only while the development push sender is in use, and, when the
+ * service listens beyond the machine itself, only with DEV_PUSH: it gives anyone who names a device token
+ * that device's messages. A stream that names the last event it saw gets what it missed since (kept
+ * PUSH_MAX_AGE_MS), so that a browser loses nothing while it reconnects, here or to another instance; a
+ * new one gets what comes from now on.
  */
 export const devPushRoutes: FastifyPluginAsync = async (app) => {
   const sender = app.customerServices.pushSender;
   if (!(sender instanceof DevPushSender)) return;
+  if (!app.settings.devPush && !isLoopbackHost(app.settings.host)) {
+    app.log.warn(
+      { host: app.settings.host },
+      'development push stream off: HOST is not loopback, DEV_PUSH unset',
+    );
+    return;
+  }
   const { pushes } = app.customerServices;
   const missedSince = (token: string, afterId: number) =>
     pushes.missedBy(token, afterId, new Date(Date.now() - PUSH_MAX_AGE_MS));

@@ -3,7 +3,13 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { clientKey } from '../domain/client_key';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
-import { type Grant, grantOf, PERMISSION_NAMES, type Permission, permissionsOf } from '../staff/permissions';
+import {
+  type Grant,
+  grantOf,
+  PERMISSION_NAMES,
+  type Permission,
+  permissionsOf,
+} from '../domain/staff_permissions';
 import { staffMessages } from '../staff/staff_messages';
 import { mobileAsTyped } from '../staff/typed_mobile';
 import type { StaffMember } from '../store/staff_repository';

@@ -1,6 +1,6 @@
+import type { OrderStatus } from '../domain/order_status';
 import { parseDeliveryTime, shopMoment } from '../domain/shop_time';
 import { allowedStatuses, type WorkflowActor } from '../orders/order_workflow';
-import type { OrderStatus } from '../store/customer_repository';
 import type { HistoryRow } from '../store/order_history_repository';
 import type { BoardRow, OrderDetailRow } from '../store/staff_order_repository';
 import { inLanguage, type Language } from '../text/said';

@@ -1,7 +1,7 @@
 import { stringify } from 'csv-stringify/sync';
+import { formatHalalas } from '../domain/money';
 import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
 import { formatShopTime } from '../domain/shop_time';
-import { formatHalalas } from '../routes/catalogue_wire';
 import type { ExportRow } from '../store/staff_order_repository';
 import { inLanguage, type Language, type Said, said } from '../text/said';
 

@@ -1,5 +1,5 @@
+import type { StaffRole } from '../domain/staff_permissions';
 import type { StaffMember, StaffRepository } from '../store/staff_repository';
-import type { StaffRole } from './permissions';
 
 /** The console's page that sets a new member's password; `base` is the shop's public origin. */
 export function setupLinkOf(base: string, token: string): string {

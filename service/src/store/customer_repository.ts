@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { newOrderId } from '../domain/ids';
+import { OrderAbandoned, OrderDeadline } from '../domain/order_deadline';
+import type { OrderStatus } from '../domain/order_status';
 import { databaseFailureOf } from './database_failure';
 import { OrderHistoryRepository } from './order_history_repository';
 import type { Database } from './schema';
-
-export type OrderStatus = '0' | '1' | '2' | '3' | '4';
 
 export interface Address {
   id: number;
@@ -56,49 +56,32 @@ export interface OrderWithLines extends OrderSummary {
   lines: OrderLine[];
 }
 
-/** Thrown inside an order's transaction when its deadline passed or its client left: the order rolls back. */
-export class OrderAbandoned extends Error {
-  constructor() {
-    super('order abandoned');
+/** One account's orders at most, in the last hour and in the last day. */
+export interface OrderBounds {
+  perHour: number;
+  perDay: number;
+}
+
+/** Thrown inside an order's transaction when the account already placed its orders of the hour or day. */
+export class OrderBoundReached extends Error {
+  constructor(readonly bound: 'hour' | 'day') {
+    super(`order bound of the ${bound} reached`);
   }
 }
 
-/** The part of an order's time kept for its commit: a commit begun later could answer after the deadline. */
-const COMMIT_SHARE = 0.1;
-const LONGEST_COMMIT_RESERVE_MS = 250;
+const HOUR_MS = 3600_000;
 
 /**
- * Decides, once, whether an order is given up (deadline, client gone) or committed: whichever comes first.
- * A commit already sent is waited for, since its outcome is the only truth left; none begins once the
- * deadline is too near for its answer to come in time.
+ * Holds the account's row until the transaction ends, so that two requests of one account check its
+ * bounds and insert one after the other (a count alone would let both see room for one more). The same
+ * statement on both databases: on PostgreSQL it locks the row, on SQLite it takes the write lock at once.
  */
-export class OrderDeadline {
-  private state: 'open' | 'committing' | 'abandoned' = 'open';
-  /** The last moment at which the commit may begin. */
-  readonly commitBy: number;
-
-  constructor(deadlineMs = Number.POSITIVE_INFINITY, now = Date.now()) {
-    this.commitBy = now + deadlineMs - Math.min(LONGEST_COMMIT_RESERVE_MS, deadlineMs * COMMIT_SHARE);
-  }
-
-  /** True when the order is now given up; false when its commit has already started. */
-  abandon(): boolean {
-    if (this.state === 'open') this.state = 'abandoned';
-    return this.state === 'abandoned';
-  }
-
-  get isAbandoned(): boolean {
-    return this.state === 'abandoned' || (this.state === 'open' && Date.now() >= this.commitBy);
-  }
-
-  /** Called inside the transaction right before it commits. */
-  startCommit(): void {
-    if (this.isAbandoned) {
-      this.abandon();
-      throw new OrderAbandoned();
-    }
-    this.state = 'committing';
-  }
+async function lockAccount(trx: Kysely<Database>, userId: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ last_login_at: sql<string | null>`last_login_at` })
+    .where('id', '=', userId)
+    .execute();
 }
 
 export class CustomerRepository {
@@ -166,7 +149,10 @@ export class CustomerRepository {
       .executeTakeFirst();
   }
 
-  /** Saves the address unless the customer already has `limit` of them; its id, or null when full. */
+  /**
+   * Saves the address unless the customer already has `limit` of them; its id, or null when full. Requests
+   * at once for one account take turns, so they never pass the limit together.
+   */
   async addAddress(
     userId: string,
     address: string,
@@ -175,6 +161,7 @@ export class CustomerRepository {
     limit: number,
   ): Promise<number | null> {
     return this.db.transaction().execute(async (trx) => {
+      await lockAccount(trx, userId);
       const { saved } = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number | string>().as('saved'))
@@ -208,9 +195,16 @@ export class CustomerRepository {
 
   /**
    * Stores the order and its lines in one transaction; retries the random id on a collision. Once `abandon`
-   * is given up the transaction rolls back instead of committing (OrderAbandoned).
+   * is given up the transaction rolls back instead of committing (OrderAbandoned). With `bounds`, the
+   * account's orders of the last hour and day are counted in the same transaction, under a lock on the
+   * account, and one past them is not stored (OrderBoundReached).
    */
-  async createOrder(order: NewOrder, now: Date, deadline = new OrderDeadline()): Promise<string> {
+  async createOrder(
+    order: NewOrder,
+    now: Date,
+    deadline = new OrderDeadline(),
+    bounds?: OrderBounds,
+  ): Promise<string> {
     const createdAt = now.toISOString();
     for (let attempt = 0; attempt < 20; attempt += 1) {
       if (deadline.isAbandoned) throw new OrderAbandoned();
@@ -218,6 +212,7 @@ export class CustomerRepository {
       const stored = await this.retryingLocks(
         () =>
           this.db.transaction().execute(async (trx) => {
+            if (bounds) await this.checkOrderBounds(trx, order.userId, now, bounds);
             const inserted = await trx
               .insertInto('orders')
               .values({
@@ -280,6 +275,27 @@ export class CustomerRepository {
         if (databaseFailureOf(error)?.kind !== 'lockTimeout' || deadline.isAbandoned) throw error;
       }
     }
+  }
+
+  private async checkOrderBounds(
+    trx: Kysely<Database>,
+    userId: string,
+    now: Date,
+    bounds: OrderBounds,
+  ): Promise<void> {
+    await lockAccount(trx, userId);
+    const since = (ms: number) => new Date(now.getTime() - ms).toISOString();
+    const { inHour, inDay } = await trx
+      .selectFrom('orders')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().filterWhere('created_at', '>=', since(HOUR_MS)).as('inHour'),
+        eb.fn.countAll<number | string>().as('inDay'),
+      ])
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since(24 * HOUR_MS))
+      .executeTakeFirstOrThrow();
+    if (Number(inHour) >= bounds.perHour) throw new OrderBoundReached('hour');
+    if (Number(inDay) >= bounds.perDay) throw new OrderBoundReached('day');
   }
 
   /** The newest `limit` orders, newest first. */

@@ -51,11 +51,14 @@ class SharedConnection {
     readonly timeoutMs: number,
   ) {}
 
-  /** Resolves once no transaction but `connection`'s own is open. */
-  async turn(connection: WaitingConnection): Promise<void> {
-    while (this.owner !== undefined && this.owner !== connection) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
+  /** Whether no transaction but `connection`'s own is open. */
+  isFreeFor(connection: WaitingConnection): boolean {
+    return this.owner === undefined || this.owner === connection;
+  }
+
+  /** Resolves when the open transaction ends. */
+  nextTurn(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
   prepare(sql: string): Statement {
@@ -99,7 +102,9 @@ class WaitingConnection implements DatabaseConnection {
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const until = Date.now() + this.shared.timeoutMs;
     for (let attempt = 0; ; attempt += 1) {
-      await this.shared.turn(this);
+      // Checked right before the statement, with no await between: waiters woken together at a
+      // transaction's end would otherwise each find the connection free and all begin one.
+      while (!this.shared.isFreeFor(this)) await this.shared.nextTurn();
       try {
         return this.run<R>(compiledQuery);
       } catch (error) {

@@ -93,7 +93,7 @@ export type Balancer = {
  */
 export function fillNginxTemplate(
   template: string,
-  values: { instances: string[]; listen: string; writesSocket: string },
+  values: { instances: string[]; listen: string; writesSocket: string; accessLog: string },
 ): string {
   return template
     .split('\n')
@@ -104,7 +104,8 @@ export function fillNginxTemplate(
     )
     .join('\n')
     .replaceAll('{{listen}}', values.listen)
-    .replaceAll('{{writes_socket}}', values.writesSocket);
+    .replaceAll('{{writes_socket}}', values.writesSocket)
+    .replaceAll('{{access_log}}', values.accessLog);
 }
 
 /**
@@ -124,6 +125,7 @@ export async function startNginx(
     instances: ports.map((each) => `127.0.0.1:${each}`),
     listen: `127.0.0.1:${port}`,
     writesSocket: join(folder, 'writes.sock'),
+    accessLog: join(folder, 'access.log'),
   });
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   // As root, nginx's workers would run as nobody, who cannot reach this private folder or its socket.

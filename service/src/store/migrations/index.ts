@@ -9,6 +9,7 @@ import * as deliveryVerification from './007_delivery_verification';
 import * as twoLanguages from './008_two_languages';
 import * as searchWords from './009_search_words';
 import * as staff from './011_staff';
+import * as countsWithoutSync from './012_counts_without_sync';
 
 // Listed here rather than read from the folder, so the set is fixed at build time.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '008_two_languages': twoLanguages,
   '009_search_words': searchWords,
   '011_staff': staff,
+  '012_counts_without_sync': countsWithoutSync,
 };
 
 export const migrationProvider: MigrationProvider = {
