@@ -1,7 +1,7 @@
 // The bare baseline: node:http answering each address with the bytes the service sent for it, brotli
 // included (made by the service, so both send the same), with the service's headers, and logging each
 // request with the same two lines through pino, the logger the service's framework writes with.
-//   baseline.ts <answers.json>   a list of { path, encoding: "br" | "none", file }
+//   baseline.ts <answers.json>   a list of { path, encoding: "br" | "gzip" | "none", file }
 // Tells its address once it listens: over the IPC channel to run.ts, else as one line.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,7 +13,7 @@ import { announce } from './processes';
 const file = process.argv[2];
 if (!file) throw new Error('usage: baseline.ts <answers.json>');
 const answerList = z
-  .array(z.object({ path: z.string(), encoding: z.enum(['br', 'none']), file: z.string() }))
+  .array(z.object({ path: z.string(), encoding: z.enum(['br', 'gzip', 'none']), file: z.string() }))
   .parse(JSON.parse(readFileSync(file, 'utf8')));
 const answers = new Map(
   answerList.map((answer) => [`${answer.encoding} ${answer.path}`, readFileSync(answer.file)]),
@@ -37,8 +37,10 @@ const server = createServer((request, response) => {
     'incoming request',
   );
   const path = request.url ?? '';
-  const takesBrotli = /\bbr\b/.test(request.headers['accept-encoding'] ?? '');
-  const compressed = takesBrotli ? answers.get(`br ${path}`) : undefined;
+  // As the service chooses: brotli when the client takes it, else gzip.
+  const accepted = request.headers['accept-encoding'] ?? '';
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
+  const compressed = encoding === undefined ? undefined : answers.get(`${encoding} ${path}`);
   const body = compressed ?? answers.get(`none ${path}`);
   if (body === undefined) {
     response.writeHead(404).end();
@@ -46,7 +48,7 @@ const server = createServer((request, response) => {
     response.writeHead(200, {
       vary: 'accept-encoding',
       'content-type': 'application/json; charset=utf-8',
-      'content-encoding': 'br',
+      'content-encoding': encoding,
       'content-length': body.length,
     });
     response.end(body);

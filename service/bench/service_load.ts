@@ -99,7 +99,7 @@ export async function measurePaced(
     p99: at(0.99),
     errors,
   };
-  return { figures, sent, answered: latencies.length };
+  return { figures, sent, answered: latencies.length, longest: latencies.at(-1) ?? 0 };
 }
 
 /** The search address as the app sends it, with the few marks encodeURIComponent leaves encoded too. */

@@ -45,24 +45,25 @@ export type ServiceServers = {
   reference: BenchProcess;
 };
 
-type Answer = { path: string; encoding: 'br' | 'none'; body: Buffer };
+export type Answer = { path: string; encoding: 'br' | 'gzip' | 'none'; body: Buffer };
 
 /** The bytes a server sends for a path, as they travel (fetch would decompress them). */
-function fetchRaw(address: string, path: string, headers: Record<string, string>): Promise<Answer> {
+export function fetchRaw(address: string, path: string, headers: Record<string, string>): Promise<Answer> {
   return new Promise((resolve, reject) => {
     get(address + path, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
         if (response.statusCode !== 200) reject(new Error(`${path} answered ${response.statusCode}`));
-        const encoding = response.headers['content-encoding'] === 'br' ? 'br' : 'none';
+        const sentIn = response.headers['content-encoding'];
+        const encoding = sentIn === 'br' || sentIn === 'gzip' ? sentIn : 'none';
         resolve({ path, encoding, body: Buffer.concat(chunks) });
       });
     }).on('error', reject);
   });
 }
 
-async function startBaseline(folder: string, answers: Answer[]): Promise<BenchProcess> {
+export async function startBaseline(folder: string, answers: Answer[]): Promise<BenchProcess> {
   const list = await Promise.all(
     answers.map(async (answer, index) => {
       const file = join(folder, `answer-${index}`);

@@ -4,16 +4,23 @@ import { searchTitle } from '../src/text/normalise';
 import { batches } from './demo_catalogue';
 import { between, pick, seededRandom } from './random';
 
-// The benchmark catalogue: a 50-product and a 2,000-product category offered in Riyadh, and 100,000
-// products in a category no city offers, which only search reaches.
+// The benchmark catalogue: a 50-product, a 2,000-product and a 20,000-product category offered in Riyadh
+// (the last an answer of several megabytes), and 100,000 products in a category no city offers, which only
+// search reaches.
 
 export const LARGE_CATEGORY_NAMES = {
   fifty: 'تشكيلة الخمسين',
   twoThousand: 'التشكيلة الكاملة',
   search: 'أرشيف البحث',
+  twentyThousand: 'التشكيلة الكبرى',
 } as const;
 
-export const LARGE_COUNTS = { fifty: 50, twoThousand: 2000, search: 100_000 } as const;
+export const LARGE_COUNTS = {
+  fifty: 50,
+  twoThousand: 2000,
+  search: 100_000,
+  twentyThousand: 20_000,
+} as const;
 
 // The products share a few dozen pictures, as a real shop's repeated bouquets do, so that the benchmark
 // measures answers, not drawing 100,000 pictures.
@@ -66,7 +73,12 @@ async function largePictures(trx: Kysely<Database>): Promise<LargePictures> {
   };
 }
 
-export type LargeFacts = { fiftyCategoryId: number; twoThousandCategoryId: number; searchCategoryId: number };
+export type LargeFacts = {
+  fiftyCategoryId: number;
+  twoThousandCategoryId: number;
+  searchCategoryId: number;
+  twentyThousandCategoryId: number;
+};
 
 // Each word of a name with its word in the English name, so that search reads two names as a shop's do.
 const WORDS: ReadonlyArray<readonly [string, string]> = [
@@ -107,14 +119,38 @@ export async function findLargeFacts(db: Kysely<Database>): Promise<LargeFacts |
   const fifty = idOf(LARGE_CATEGORY_NAMES.fifty);
   const twoThousand = idOf(LARGE_CATEGORY_NAMES.twoThousand);
   const search = idOf(LARGE_CATEGORY_NAMES.search);
-  if (fifty === undefined || twoThousand === undefined || search === undefined) return undefined;
-  return { fiftyCategoryId: fifty, twoThousandCategoryId: twoThousand, searchCategoryId: search };
+  const twentyThousand = idOf(LARGE_CATEGORY_NAMES.twentyThousand);
+  if (
+    fifty === undefined ||
+    twoThousand === undefined ||
+    search === undefined ||
+    twentyThousand === undefined
+  )
+    return undefined;
+  return {
+    fiftyCategoryId: fifty,
+    twoThousandCategoryId: twoThousand,
+    searchCategoryId: search,
+    twentyThousandCategoryId: twentyThousand,
+  };
 }
 
-/** Adds the large catalogue once (in one transaction); returns false when it was already there. */
+/**
+ * Adds the large catalogue once (in one transaction); returns false when it was already there. A catalogue
+ * seeded before a category was added to it gets that category alone, numbered as a fresh seed numbers it.
+ */
 export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
   if (await findLargeFacts(db)) return false;
   await db.transaction().execute(async (trx) => {
+    const present = new Set(
+      (
+        await trx
+          .selectFrom('categories')
+          .select('name')
+          .where('name', 'in', Object.values(LARGE_CATEGORY_NAMES))
+          .execute()
+      ).map((row) => row.name),
+    );
     const random = seededRandom(777);
     const pictures = await largePictures(trx);
     const city = await trx
@@ -127,9 +163,14 @@ export async function seedLarge(db: Kysely<Database>): Promise<boolean> {
       { name: LARGE_CATEGORY_NAMES.fifty, count: LARGE_COUNTS.fifty, offered: true },
       { name: LARGE_CATEGORY_NAMES.twoThousand, count: LARGE_COUNTS.twoThousand, offered: true },
       { name: LARGE_CATEGORY_NAMES.search, count: LARGE_COUNTS.search, offered: false },
+      { name: LARGE_CATEGORY_NAMES.twentyThousand, count: LARGE_COUNTS.twentyThousand, offered: true },
     ];
     let number = 100_000;
     for (const [position, group] of groups.entries()) {
+      if (present.has(group.name)) {
+        number += group.count;
+        continue;
+      }
       const category = await trx
         .insertInto('categories')
         .values({ name: group.name, image: pictures.tile(position), position: 50 + position })

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderPriceMessages } from '../src/catalogue/order_prices';
+import { DEFAULT_DELIVERY_HOURS } from '../src/domain/delivery_hours';
 import { STATUS_TEXTS, statusPushBody } from '../src/domain/order_status';
-import { DEFAULT_DELIVERY_HOURS, deliveryMessages } from '../src/orders/delivery_rules';
+import { deliveryMessages } from '../src/orders/delivery_rules';
+import { orderPriceMessages } from '../src/orders/order_prices';
 import { accountMessages } from '../src/routes/account';
-import { catalogueMessages } from '../src/routes/catalogue';
+import { catalogueMessages } from '../src/routes/catalogue_messages';
 import { customerMessages } from '../src/routes/customer';
 import { messages } from '../src/routes/envelope';
 import { STOPPING_MESSAGE } from '../src/routes/health';
