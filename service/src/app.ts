@@ -22,6 +22,8 @@ import { messages, refuse, schemaMessage, spoken } from './routes/envelope';
 import { registerHealth } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { requestLanguage } from './routes/language';
+import { registerMetrics } from './routes/metrics';
+import { loggedPath, logSerializers, rememberBody, requestChildLogger } from './routes/request_log';
 import { staffConsoleRoutes } from './routes/staff_console';
 import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
@@ -51,47 +53,9 @@ export type AppOptions = Partial<Settings> & {
 
 export const API_PREFIX = '/ServicesApis';
 
-// Query keys whose values never reach the log. The user id is the customer's only credential.
-const SECRET_KEYS = new Set(['password', 'code', 'device_id', 'token', 'userid', 'clientid']);
-
-// A query without any of these (a secret key's name, or a key spelled in escapes) is logged as it is.
-const MAY_HOLD_SECRET = new RegExp(`${[...SECRET_KEYS].join('|')}|%|\\+`, 'iu');
-
-/** The request URL with the values of secret query keys replaced, for the request log. */
-export function redactUrl(url: string): string {
-  const question = url.indexOf('?');
-  if (question < 0 || !MAY_HOLD_SECRET.test(url.slice(question + 1))) return url;
-  const pairs = url
-    .slice(question + 1)
-    .split('&')
-    .map((pair) => {
-      const equals = pair.indexOf('=');
-      const rawKey = equals < 0 ? pair : pair.slice(0, equals);
-      if (equals < 0) return pair;
-      let key: string;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // A key that does not decode may still be read as a secret one by someone: its value stays out.
-        return `${rawKey}=[hidden]`;
-      }
-      return SECRET_KEYS.has(key.trim().toLowerCase()) ? `${rawKey}=[hidden]` : pair;
-    });
-  return `${url.slice(0, question)}?${pairs.join('&')}`;
-}
-
-function serializeRequest(request: FastifyRequest) {
-  return {
-    method: request.method,
-    url: redactUrl(request.url),
-    host: request.host,
-    remoteAddress: request.ip,
-  };
-}
-
 function refuseUndecodable(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   // The error's own message quotes the whole address, secrets and all: only its code is logged.
-  request.log.info({ code: error.code, url: redactUrl(request.url) }, 'request refused');
+  request.log.info({ code: error.code, operation: loggedPath(request.url) }, 'request refused');
   // Refused before any route, where the answer hooks do not run: its language is set here.
   reply.code(400).send(spoken(refuse(messages.badRequest), requestLanguage(request)));
 }
@@ -189,9 +153,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: logLevel ?? 'info',
-      serializers: { req: serializeRequest },
+      // What a request sent stays out of the log: see request_log.ts.
+      serializers: logSerializers,
       ...(logStream ? { stream: logStream } : {}),
     },
+    // Each request's logger also hides the values that request sent from any error it logs.
+    childLoggerFactory: requestChildLogger,
     // The app sends //ServicesApis/…; both spellings reach the same route.
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path Fastify cannot even decode (a bad percent sequence) still gets the shop's envelope.
@@ -214,11 +181,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.db.destroy();
   });
   const hasApp = hasBuiltApp(settings.appDist);
+  // A body's values (the staff sign-in's password) join the query's among those its log lines hide.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body !== undefined) rememberBody(request.raw, request.body);
+    done();
+  });
   installFailureHandlers(app, hasApp);
   // GET /health and /ready for the load balancer.
   registerHealth(app);
   // Accounts, customers, SMS and push senders, and the push outbox delivery.
   await registerCustomerServices(app);
+  // Counters of requests, orders, sends and the database; GET /metrics for the machine itself.
+  registerMetrics(app);
 
   // Outside plugins.
   // CORS for the phone app, whose pages come from capacitor://localhost and the like.

@@ -3,20 +3,24 @@
 // changes reach the running server once its reused answers expire (CATALOGUE_CACHE_SECONDS).
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
+import { backupCommand } from './admin/backup';
+import { copyShopCommand } from './admin/copy_shop';
 import {
   exportCatalogueCommand,
   importCatalogueCommand,
   productPriceCommand,
+  productsListCommand,
   productVisibilityCommand,
 } from './catalogue/catalogue_commands';
-import { loadSettings } from './config';
+import { loadSettings, type Settings } from './config';
 import { normaliseMobile } from './domain/mobile';
-import { isOrderStatus, STATUS_TEXTS } from './domain/order_status';
-import { formatShopTime } from './domain/shop_time';
+import { formatHalalas } from './domain/money';
+import { isOrderStatus, type OrderStatus, STATUS_TEXTS } from './domain/order_status';
+import { formatShopTime, isCalendarDate } from './domain/shop_time';
+import { isStaffRole } from './domain/staff_permissions';
 import { changeOrderStatus, describeProblem } from './orders/order_workflow';
-import { formatHalalas } from './routes/catalogue_wire';
+import { readServiceAccount } from './push/fcm_push_sender';
 import { readOutbox } from './sms/outbox_sms_sender';
-import { isStaffRole } from './staff/permissions';
 import { addStaffMember, MAX_STAFF_NAME_LENGTH } from './staff/setup_link';
 import { mobileAsTyped } from './staff/typed_mobile';
 import { CatalogueRepository } from './store/catalogue_repository';
@@ -31,7 +35,9 @@ import { withStartupLock } from './store/startup_lock';
 export const USAGE = `Usage: npm run shop -- <command>
 
 Commands:
-  orders                                   list the orders, newest first
+  orders [--mobile <mobile>] [--day <YYYY-MM-DD>] [--status <code>]
+                                           list the orders, newest first: of one customer, placed on
+                                           one day (Saudi time), in one status; the options combine
   order <orderId>                          show one order with its lines
   status <orderId> <code> [<reason>]       set an order's status and tell the customer's devices
                                            codes: 0 waiting, 1 accepted, 2 delivering, 4 delivered, 3 cancelled;
@@ -46,10 +52,16 @@ Commands:
   product price <id> <price> [<old>]       set a product's price, and its price before a discount
   product hide <id>                        take a product out of lists and search
   product show <id>                        show a hidden product again
+  products [<text>]                        list the products (id, price, hidden or shown, names) whose
+                                           Arabic or English name holds the text, hidden ones too
   staff add <mobile> <name> --role <role>  add a member of staff (role: owner, staff or driver) and print
                                            the link, valid 24 h and once, where they set their password
   staff list                               list the staff
   staff disable <mobile>                   disable a member of staff and end their sessions
+  backup <file>                            SQLite: write a copy of the database, taken while the shop runs
+                                           (PostgreSQL: pg_dump, see docs/operations.md)
+  copy --to <DATABASE_URL>                 copy the shop into another, empty database (SQLite or
+                                           PostgreSQL), migrated first; stop the shop while it runs
 
 Settings: DATABASE_URL (as the server), SMS_OUTBOX_FILE, SHOP_NAME, PUBLIC_BASE_URL (else HOST and
 PORT) for the set-up links.`;
@@ -92,9 +104,10 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
   const pushes = new PushRepository(context.db);
   switch (command) {
     case 'orders': {
-      expectArguments(rest, 0, 'orders takes no arguments');
-      const orders = await customers.listAllOrders(1000);
-      if (orders.length === 0) output.out('No orders yet.');
+      const filter = orderFilterOf(rest);
+      const orders = await findOrders(context.db, filter, ORDER_LIST_LIMIT);
+      if (orders.length === 0)
+        output.out(Object.keys(filter).length > 0 ? 'No orders match.' : 'No orders yet.');
       for (const order of orders) {
         output.out(
           [
@@ -164,6 +177,12 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
     }
     case 'staff':
       return staffCommand(rest, context, output);
+    case 'backup':
+      expectArguments(rest, 1, 'backup needs a file');
+      return backupCommand(context.db, context.dialect, rest[0]!, output);
+    case 'copy':
+      if (rest.length !== 2 || rest[0] !== '--to') throw new UsageError('copy needs --to <DATABASE_URL>');
+      return copyShopCommand(context.db, rest[1]!, output);
     case 'push': {
       const [target, ...texts] = rest;
       let tokens: string[];
@@ -241,6 +260,10 @@ async function dispatch(args: string[], context: CliContext, output: CliOutput):
         return productVisibilityCommand(context.db, productId, verb === 'hide', output);
       }
       throw new UsageError('product needs price <id> <price> [<old>], hide <id> or show <id>');
+    }
+    case 'products': {
+      if (rest.length > 1) throw new UsageError('products takes one text at most: quote a text with blanks');
+      return productsListCommand(context.db, rest[0], output);
     }
     case undefined:
     case 'help':
@@ -322,8 +345,107 @@ function expectArguments(args: string[], count: number, message: string): void {
   if (args.length !== count) throw new UsageError(message);
 }
 
+/** The orders command lists at most this many, newest first. */
+const ORDER_LIST_LIMIT = 1000;
+
+interface OrderFilter {
+  mobile?: string;
+  /** yyyy-MM-dd, the day the order was placed in Riyadh time. */
+  day?: string;
+  status?: OrderStatus;
+}
+
+function orderFilterOf(args: string[]): OrderFilter {
+  const filter: OrderFilter = {};
+  for (let index = 0; index < args.length; index += 2) {
+    const [option, value] = [args[index]!, args[index + 1]];
+    if (!['--mobile', '--day', '--status'].includes(option))
+      throw new UsageError(`Unknown orders option ${option}.`);
+    if (value === undefined) throw new UsageError(`orders: ${option} needs a value`);
+    if (option === '--mobile') {
+      const mobile = mobileAsTyped(value);
+      if (!mobile) throw new UsageError('Not a Saudi mobile number (966 5XXXXXXXX).');
+      filter.mobile = mobile;
+    } else if (option === '--day') {
+      if (!isCalendarDate(value)) throw new UsageError(`orders: ${value} is not a day (YYYY-MM-DD).`);
+      filter.day = value;
+    } else {
+      if (!isOrderStatus(value)) throw new UsageError(`Unknown status code ${value}.`);
+      filter.status = value;
+    }
+  }
+  return filter;
+}
+
+// Kept beside its only caller until the order queries move into their own repository.
+function findOrders(db: Kysely<Database>, filter: OrderFilter, limit: number) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.delivery_date', 'o.delivery_time', 'o.total_halalas', 'o.status', 'u.mobile'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit);
+  if (filter.mobile !== undefined) query = query.where('u.mobile', '=', filter.mobile);
+  if (filter.status !== undefined) query = query.where('o.status', '=', filter.status);
+  if (filter.day !== undefined) {
+    // Times are stored as UTC ISO texts: the Riyadh day is the 24 hours from 21:00 UTC the day before.
+    const start = new Date(`${filter.day}T00:00:00+03:00`);
+    const end = new Date(start.getTime() + 24 * 60 * 60 * 1000);
+    query = query
+      .where('o.created_at', '>=', start.toISOString())
+      .where('o.created_at', '<', end.toISOString());
+  }
+  return query.execute();
+}
+
+/**
+ * Bad or missing settings (one line per name) and an unreadable key file: a line each, no stack. The key file
+ * is only warned about here, since the admin command sends no push itself.
+ */
+async function checkSettings(output: CliOutput): Promise<Settings | undefined> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    output.err(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+  if (settings.pushSender === 'fcm' && settings.fcmServiceAccountFile) {
+    await readServiceAccount(settings.fcmServiceAccountFile).catch((error: unknown) => {
+      output.err(
+        `Warning: ${error instanceof Error ? error.message : String(error)}; the server will not start.`,
+      );
+    });
+  }
+  return settings;
+}
+
+/**
+ * Output piped to a reader that stops early (`| head -3`): the closed pipe ends the printing quietly
+ * instead of in an EPIPE stack; the command itself still finishes and gives its exit code.
+ */
+function consoleOutput(): CliOutput {
+  let isClosed = false;
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    isClosed = true;
+  });
+  return {
+    out: (line) => {
+      if (!isClosed) process.stdout.write(`${line}\n`);
+    },
+    err: (line) => console.error(line),
+  };
+}
+
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  const output = consoleOutput();
+  const settings = await checkSettings(output);
+  if (!settings) {
+    process.exitCode = 2;
+    return;
+  }
   const store = openStore(settings.databaseUrl);
   let code = 1;
   try {
@@ -339,7 +461,7 @@ async function main(): Promise<void> {
         shopNameEn: settings.shopNameEn,
         setupLinkBase: settings.publicBaseUrl ?? `http://${settings.host}:${settings.port}`,
       },
-      { out: (line) => console.log(line), err: (line) => console.error(line) },
+      output,
     );
   } catch (error) {
     console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);

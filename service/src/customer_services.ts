@@ -7,8 +7,8 @@ import { DevPushSender } from './push/dev_push_sender';
 import { FcmPushSender, readServiceAccount } from './push/fcm_push_sender';
 import { PushDelivery } from './push/push_delivery';
 import type { PushSender } from './push/push_sender';
-import { GatewaySmsSender } from './sms/gateway_sms_sender';
-import { OutboxSmsSender } from './sms/outbox_sms_sender';
+import { buildSmsSender } from './sms/create_sms_sender';
+import type { WarningLog } from './sms/failure_summary';
 import type { SmsSender } from './sms/sms_sender';
 import { AccountRepository } from './store/account_repository';
 import { CustomerRepository } from './store/customer_repository';
@@ -46,28 +46,25 @@ declare module 'fastify' {
   }
 }
 
-export function createSmsSender(settings: Settings): SmsSender {
-  if (settings.smsSender === 'outbox') return new OutboxSmsSender(settings.smsOutboxFile);
-  if (!settings.smsGatewayUrl || !settings.smsGatewayToken) {
-    throw new Error('SMS_SENDER=gateway needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
-  }
-  return new GatewaySmsSender(settings.smsGatewayUrl, settings.smsGatewayToken);
+export function createSmsSender(settings: Settings, log?: WarningLog): SmsSender {
+  return buildSmsSender(settings, log);
 }
 
-export async function createPushSender(settings: Settings): Promise<PushSender> {
+export async function createPushSender(settings: Settings, log?: WarningLog): Promise<PushSender> {
   if (settings.pushSender === 'dev') return new DevPushSender();
   if (!settings.fcmProjectId || !settings.fcmServiceAccountFile) {
     throw new Error('PUSH_SENDER=fcm needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE');
   }
-  return new FcmPushSender(settings.fcmProjectId, await readServiceAccount(settings.fcmServiceAccountFile));
+  const account = await readServiceAccount(settings.fcmServiceAccountFile);
+  return new FcmPushSender(settings.fcmProjectId, account, undefined, undefined, { log });
 }
 
 /** Repositories, senders and rate limits of the customer operations, on the root instance. */
 export async function registerCustomerServices(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const db = app.store.db;
-  const smsSender = createSmsSender(settings);
-  const pushSender = await createPushSender(settings);
+  const smsSender = createSmsSender(settings, app.log);
+  const pushSender = await createPushSender(settings, app.log);
   const pushes = new PushRepository(db);
   const pushDelivery = new PushDelivery(pushes, pushSender, app.log, settings.pushPollMs);
   const counter = new LimitRepository(db);

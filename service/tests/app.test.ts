@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/app';
 import { messages } from '../src/routes/envelope';
 import { createTestApp, type TestApp } from './support/test_app';
 
@@ -189,30 +188,36 @@ describe('over real HTTP', () => {
 });
 
 describe('the request log', () => {
-  it('leaves out the values of password, code and device_id', async () => {
+  it('names the operation and leaves out the values of mobile, password, code and device_id', async () => {
     await shop.app.inject('/ServicesApis/login?mobile=966500000000&password=s3cret%26x&device_id=tok123');
     await shop.app.inject('/ServicesApis/activateCode?code=4321');
     const logged = logLines.join('\n');
-    expect(logged).toContain('mobile=966500000000');
+    expect(logged).toContain('"operation":"/ServicesApis/activateCode"');
+    expect(logged).not.toContain('966500000000');
     expect(logged).not.toContain('s3cret');
     expect(logged).not.toContain('tok123');
     // A bare 4321 may stand anywhere in a log line (a response time, an id); the code's pair may not.
     expect(logged).not.toContain('code=4321');
-    expect(logged).toContain('activateCode?code=[hidden]');
   });
 
   it.each([
-    ['/a?password=x&b=1', '/a?password=[hidden]&b=1'],
-    ['/a?PassWord=x', '/a?PassWord=[hidden]'],
-    ['/a?pass%77ord=x', '/a?pass%77ord=[hidden]'],
-    ['/a?code=1&code=2', '/a?code=[hidden]&code=[hidden]'],
-    ['/a?device_id=', '/a?device_id=[hidden]'],
-    ['/a?codes=1&title=code', '/a?codes=1&title=code'],
-    ['/a?password%=x&b=1', '/a?password%=[hidden]&b=1'],
-    ['/a?pass%zzword=x', '/a?pass%zzword=[hidden]'],
-    ['/a', '/a'],
-  ])('redacts %s as %s', (url, expected) => {
-    expect(redactUrl(url)).toBe(expected);
+    ['/a?password=hunter-a&b=1'],
+    ['/a?PassWord=hunter-b'],
+    ['/a?pass%77ord=hunter-c'],
+    ['/a?code=hunter-d&code=hunter-e'],
+    ['/a?password%=hunter-f&b=1'],
+    ['/a?pass%zzword=hunter-g'],
+    ['/ServicesApis/login?PASS%57ORD=hunter-h&mobile=1'],
+    ['/ServicesApis/login?pass+word=hunter-i'],
+    // A Kelvin sign lower-cases to k, so this key reads as the token.
+    ['/dev/push?to\u212Aen=hunter-j'],
+    ['/ServicesApis/addClientAddress?&userID=hunter-l&address=Home'],
+    ['/ServicesApis/clientFavoriteProducts?clientID=hunter-m'],
+    ['/ServicesApis/sendCode?mobile=966500000001&device_id=hunter-n'],
+  ])('logs no value of %s, whatever the spelling of its key', async (url) => {
+    logLines.length = 0;
+    await shop.app.inject(url);
+    expect(logLines.join('\n')).not.toContain('hunter');
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -239,5 +240,234 @@ describe('shop usage', () => {
       env: { ...process.env, DATABASE_URL: shop.databaseUrl, SMS_OUTBOX_FILE: outbox },
     });
     expect(stdout).toContain(orderId);
+  });
+});
+
+/** Places an order for the customer, then sets its status and the time it was placed, as fixtures. */
+async function placedOrder(userId: string, status: string, createdAt: string): Promise<string> {
+  const answer = await call(shop.app, '/newOrder', await oneProductOrder(shop.app, shop.facts, userId));
+  const id = /\d{10,16}/.exec(answer.message)![0];
+  await shop.app.store.db
+    .updateTable('orders')
+    .set({ status, created_at: createdAt })
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe('shop orders filters', () => {
+  let huda: { userId: string; mobile: string };
+  let omar: { userId: string; mobile: string };
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    huda = await signUp(shop.app);
+    omar = await signUp(shop.app);
+    // 21:30 UTC is already the next day in Riyadh; 20:30 UTC is still the same day.
+    ids.hudaWaitingNewYear = await placedOrder(huda.userId, '0', '2019-12-31T21:30:00.000Z');
+    ids.hudaAcceptedNewYearsEve = await placedOrder(huda.userId, '1', '2019-12-31T20:30:00.000Z');
+    ids.omarWaitingNewYear = await placedOrder(omar.userId, '0', '2020-01-01T20:59:59.000Z');
+    ids.omarCancelledNextDay = await placedOrder(omar.userId, '3', '2020-01-01T21:00:00.000Z');
+  });
+
+  it.each([
+    ['one customer', () => ['--mobile', huda.mobile], ['hudaWaitingNewYear', 'hudaAcceptedNewYearsEve']],
+    [
+      'one customer typed with 0',
+      () => ['--mobile', `0${omar.mobile.slice(3)}`],
+      ['omarWaitingNewYear', 'omarCancelledNextDay'],
+    ],
+    [
+      'a Riyadh day that began at 21:00 UTC',
+      () => ['--day', '2020-01-01'],
+      ['hudaWaitingNewYear', 'omarWaitingNewYear'],
+    ],
+    ['the Riyadh day before', () => ['--day', '2019-12-31'], ['hudaAcceptedNewYearsEve']],
+    ['a status, with a customer', () => ['--status', '0', '--mobile', omar.mobile], ['omarWaitingNewYear']],
+    [
+      'a day, a status and a customer',
+      () => ['--day', '2020-01-01', '--status', '0', '--mobile', huda.mobile],
+      ['hudaWaitingNewYear'],
+    ],
+  ])('lists the orders of %s', async (_case, args, expected) => {
+    const result = await shopCommand('orders', ...args());
+    expect(result.code).toBe(0);
+    const listed = Object.keys(ids).filter((name) => result.out.includes(ids[name]!));
+    expect(listed.sort()).toEqual([...expected].sort());
+  });
+
+  it('says so when nothing matches', async () => {
+    expect(await shopCommand('orders', '--mobile', huda.mobile, '--status', '4')).toMatchObject({
+      code: 0,
+      out: 'No orders match.',
+    });
+  });
+
+  it.each([
+    [['orders', '--day', '2020-02-30']],
+    [['orders', '--day', '1/1/2020']],
+    [['orders', '--status', '9']],
+    [['orders', '--mobile', '123']],
+    [['orders', '--mobile']],
+    [['orders', '--since', '2020-01-01']],
+  ])('refuses %j with the usage', async (args) => {
+    const result = await shopCommand(...args);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('Usage: npm run shop -- <command>');
+  });
+});
+
+describe('shop products', () => {
+  beforeAll(async () => {
+    await shop.app.store.db
+      .updateTable('products')
+      .set({ hidden: 1 })
+      .where('id', '=', shop.facts.plainProductId)
+      .execute();
+  });
+
+  afterAll(async () => {
+    await shop.app.store.db
+      .updateTable('products')
+      .set({ hidden: 0 })
+      .where('id', '=', shop.facts.plainProductId)
+      .execute();
+  });
+
+  it('lists every product with its id, price, state and both names', async () => {
+    const result = await shopCommand('products');
+    expect(result.code).toBe(0);
+    const lines = result.out.split('\n');
+    const count = await shop.app.store.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
+    expect(lines).toHaveLength(Number(count.count));
+    const product = await shop.app.store.db
+      .selectFrom('products')
+      .selectAll()
+      .where('id', '=', shop.facts.plainProductId)
+      .executeTakeFirstOrThrow();
+    const line = lines.find((text) => text.trimStart().startsWith(`${product.id} `));
+    expect(line).toContain(`${(product.price_halalas / 100).toFixed(2)} SAR  hidden  ${product.name}`);
+  });
+
+  it.each([
+    ['an English plural in capitals', 'ROSES', /rose/i],
+    ['an Arabic word with its article', 'الورد', /و\p{M}*ر\p{M}*د/u],
+    ['a per cent sign, taken as itself', '%', /%/],
+  ])('finds products by %s, as the search folds it', async (_case, text, name) => {
+    const result = await shopCommand('products', text);
+    expect(result.code).toBe(0);
+    const lines = result.out.split('\n');
+    expect(result.out).not.toMatch(/^No product/);
+    for (const line of lines) expect(line).toMatch(name);
+  });
+
+  it('finds the same products whatever the tashkeel and the form of alef', async () => {
+    const plain = await shopCommand('products', 'الورد');
+    expect(await shopCommand('products', 'ٱلوَرْد')).toEqual(plain);
+  });
+
+  it.each([['_'], ['!?'], ['no such flower']])('finds nothing for %j', async (text) => {
+    expect(await shopCommand('products', text)).toMatchObject({
+      code: 0,
+      out: `No product matches ${text}.`,
+    });
+  });
+});
+
+describe('shop product price', () => {
+  it.each([['0'], ['0.00'], ['-5'], ['-0.50']])(
+    'refuses a price of %s in one line and changes nothing',
+    async (price) => {
+      const id = String(shop.facts.plainProductId);
+      const before = await shop.app.store.db
+        .selectFrom('products')
+        .select('price_halalas')
+        .where('id', '=', shop.facts.plainProductId)
+        .executeTakeFirstOrThrow();
+      expect(await shopCommand('product', 'price', id, price)).toEqual({
+        code: 2,
+        out: '',
+        err: 'A price must be above 0.',
+      });
+      const after = await shop.app.store.db
+        .selectFrom('products')
+        .select('price_halalas')
+        .where('id', '=', shop.facts.plainProductId)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual(before);
+    },
+  );
+});
+
+describe('shop as its own process', () => {
+  const folder = () => join(outbox, '..');
+
+  it.each([
+    [
+      'a real SMS sender without its credentials',
+      { SMS_SENDER: 'taqnyat' },
+      2,
+      [
+        'Bad settings:',
+        'TAQNYAT_TOKEN: required when SMS_SENDER=taqnyat',
+        'SMS_SENDER_NAME: required when SMS_SENDER=taqnyat',
+      ],
+    ],
+    [
+      'FCM without its key file setting',
+      { PUSH_SENDER: 'fcm', FCM_PROJECT_ID: 'shop' },
+      2,
+      ['Bad settings:', 'FCM_SERVICE_ACCOUNT_FILE: required when PUSH_SENDER=fcm'],
+    ],
+    [
+      'a key file that is not there',
+      { PUSH_SENDER: 'fcm', FCM_PROJECT_ID: 'shop', FCM_SERVICE_ACCOUNT_FILE: '/nonexistent/key.json' },
+      0,
+      [
+        'Warning: FCM_SERVICE_ACCOUNT_FILE /nonexistent/key.json: cannot be read (ENOENT); the server will not start.',
+      ],
+    ],
+    [
+      'a key file that is not JSON',
+      { PUSH_SENDER: 'fcm', FCM_PROJECT_ID: 'shop', FCM_SERVICE_ACCOUNT_FILE: 'NOT_JSON' },
+      0,
+      [
+        expect.stringMatching(
+          /^Warning: FCM_SERVICE_ACCOUNT_FILE .*key\.txt: not a JSON key file; the server will not start\.$/,
+        ),
+      ],
+    ],
+  ])('reports %s in one line each, without a stack', async (_case, env, code, lines) => {
+    const keyFile = join(folder(), 'key.txt');
+    await writeFile(keyFile, 'not json');
+    const result = await runShopProcess(['products', 'no such flower'], {
+      DATABASE_URL: shop.databaseUrl,
+      ...Object.fromEntries(
+        Object.entries(env).map(([name, value]) => [name, value === 'NOT_JSON' ? keyFile : value]),
+      ),
+    });
+    expect(result.code).toBe(code);
+    expect(result.err.trimEnd().split('\n')).toEqual(lines);
+  });
+
+  it('ends quietly when the reader closes its pipe early', async () => {
+    const tsx = join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs');
+    const child = spawn(process.execPath, [tsx, 'src/cli.ts', 'products'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: shop.databaseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // A reader gone before the first line: every line the command prints meets a closed pipe.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
   });
 });

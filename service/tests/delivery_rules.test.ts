@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  checkDeliveryHours,
-  DEFAULT_DELIVERY_HOURS,
-  deliveryMessages,
-  spokenDuration,
-} from '../src/orders/delivery_rules';
+import { DEFAULT_DELIVERY_HOURS } from '../src/domain/delivery_hours';
+import { checkDeliveryHours, deliveryMessages, spokenDuration } from '../src/orders/delivery_rules';
 import type { Said } from '../src/text/said';
 import { call, oneProductOrder, signUp, temporaryOutbox } from './support/customers';
 import { createTestApp, type TestApp } from './support/test_app';

@@ -1,9 +1,9 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderStatus } from '../src/domain/order_status';
 import { shopToday } from '../src/domain/shop_time';
 import { NEXT_STATUSES } from '../src/orders/order_workflow';
 import { spreadsheetCell } from '../src/staff/orders_csv';
-import type { OrderStatus } from '../src/store/customer_repository';
 import { signUp, temporaryOutbox } from './support/customers';
 import { saudiDateAhead } from './support/shop_days';
 import {

@@ -8,7 +8,7 @@ import {
   permissionsOf,
   STAFF_ROLES,
   type StaffRole,
-} from '../src/staff/permissions';
+} from '../src/domain/staff_permissions';
 import { temporaryOutbox } from './support/customers';
 import { saudiDateAhead } from './support/shop_days';
 import {

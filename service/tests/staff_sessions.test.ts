@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/config';
-import { hashSecret } from '../src/staff/secrets';
+import { hashSecret } from '../src/domain/secrets';
 import { addStaffMember } from '../src/staff/setup_link';
 import { StaffRepository } from '../src/store/staff_repository';
 import { temporaryOutbox, uniqueMobile } from './support/customers';

@@ -1,7 +1,7 @@
 import { lstat, readFile, realpath } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { DEFAULT_DELIVERY_HOURS, type DeliveryHours, parseClockTime } from '../orders/delivery_rules';
+import { DEFAULT_DELIVERY_HOURS, type DeliveryHours, parseClockTime } from '../domain/delivery_hours';
 import { emptyTable, type RawCatalogue, type RawRow, readCatalogueFiles } from './catalogue_files';
 import {
   CATALOGUE_COLUMNS,

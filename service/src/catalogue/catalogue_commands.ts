@@ -1,10 +1,11 @@
 import { stat } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { drawPicture } from '../../seed/pictures';
-import { formatHalalas } from '../routes/catalogue_wire';
+import { formatHalalas } from '../domain/money';
 import { CatalogueAdminRepository } from '../store/catalogue_admin_repository';
 import type { Database } from '../store/schema';
+import { normaliseForSearch } from '../text/normalise';
 import { parsePrice } from './catalogue_check';
 import { exportCatalogue, MissingPicturesError, type PictureLookup } from './catalogue_export';
 import { formatProblem } from './catalogue_format';
@@ -71,6 +72,11 @@ export async function exportCatalogueCommand(db: Kysely<Database>, folder: strin
 export type PriceArguments = { productId: number; price: string; oldPrice: string | undefined };
 
 export async function productPriceCommand(db: Kysely<Database>, args: PriceArguments, output: Output) {
+  // A product given away by a typing slip, or a minus sign that the price form below would call a bad form.
+  if (/^\s*-/.test(args.price) || parsePrice(args.price) === 0) {
+    output.err('A price must be above 0.');
+    return 2;
+  }
   const priceHalalas = parsePrice(args.price);
   const oldHalalas = args.oldPrice === undefined ? null : parsePrice(args.oldPrice);
   if (priceHalalas === undefined || oldHalalas === undefined) {
@@ -114,5 +120,44 @@ export async function productVisibilityCommand(
       ? `Product ${productId} ${name} is hidden: out of lists and search, its details still answer.`
       : `Product ${productId} ${name} is shown again.`,
   );
+  return 0;
+}
+
+/** At most this many lines: the shop finds the rest with a longer text. */
+export const PRODUCT_LIST_LIMIT = 500;
+
+/**
+ * Lists products, hidden ones too, whose Arabic or English name holds `text` (letters folded as the search
+ * folds them); every product without a text.
+ */
+export async function productsListCommand(db: Kysely<Database>, text: string | undefined, output: Output) {
+  const folded = text === undefined ? '' : normaliseForSearch(text);
+  let query = db
+    .selectFrom('products')
+    .select(['id', 'name', 'name_en', 'price_halalas', 'hidden'])
+    .orderBy('id')
+    .limit(PRODUCT_LIST_LIMIT + 1);
+  if (folded !== '') {
+    const pattern = `%${folded.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+    query = query.where(sql<boolean>`title_normalised like ${pattern} escape '\\'`);
+  }
+  // A text of signs only folds to nothing, and matches nothing rather than everything.
+  const products = text !== undefined && folded === '' ? [] : await query.execute();
+  if (products.length === 0) {
+    output.out(text === undefined ? 'No products yet.' : `No product matches ${text}.`);
+    return 0;
+  }
+  for (const product of products.slice(0, PRODUCT_LIST_LIMIT)) {
+    output.out(
+      [
+        String(product.id).padStart(6),
+        `${formatHalalas(product.price_halalas)} SAR`.padStart(14),
+        product.hidden ? 'hidden' : 'shown ',
+        product.name_en === '' ? product.name : `${product.name} / ${product.name_en}`,
+      ].join('  '),
+    );
+  }
+  if (products.length > PRODUCT_LIST_LIMIT)
+    output.out(`Only the first ${PRODUCT_LIST_LIMIT}: give a longer text.`);
   return 0;
 }

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import type { Kysely } from 'kysely';
-import { formatClockTime } from '../orders/delivery_rules';
+import { formatClockTime } from '../domain/delivery_hours';
 import type { Database } from '../store/schema';
 import {
   asSpreadsheetText,

@@ -64,7 +64,3 @@ export function orderTotalInCents(lines: { quantity: number; priceInCents: numbe
 export function totalMatches(sentCents: number, computedCents: number): boolean {
   return Math.abs(sentCents - computedCents) <= 1;
 }
-
-export function formatCents(cents: number): string {
-  return (cents / 100).toFixed(2);
-}

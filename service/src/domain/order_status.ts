@@ -1,5 +1,7 @@
-import type { OrderStatus } from '../store/customer_repository';
 import { type Language, type Said, said } from '../text/said';
+
+/** An order's status as stored and sent: waiting, accepted, on its way, cancelled, delivered. */
+export type OrderStatus = '0' | '1' | '2' | '3' | '4';
 
 export const ORDER_STATUSES = ['0', '1', '2', '4', '3'] as const satisfies readonly OrderStatus[];
 

@@ -1,3 +1,4 @@
+import type { DeliveryHours } from '../domain/delivery_hours';
 import {
   DELIVERY_TIME_GRACE_MINUTES,
   earliestDeliveryDate,
@@ -14,36 +15,6 @@ import { type Said, said } from '../text/said';
 // hours, the least time the shop needs, and the last hour at which it takes an order for today. Every time
 // here is shop (Saudi) time, whatever the host's zone; the delivery moment is compared as a whole, so an hour
 // already past is refused whatever day the phone calls today.
-
-/** A city's delivery rules; times are minutes after midnight. */
-export type DeliveryHours = {
-  from: number;
-  until: number;
-  leadMinutes: number;
-  sameDayUntil: number;
-};
-
-/** The rules of a city whose catalogue row names none. */
-export const DEFAULT_DELIVERY_HOURS: DeliveryHours = {
-  from: 9 * 60,
-  until: 23 * 60,
-  leadMinutes: 90,
-  sameDayUntil: 20 * 60,
-};
-
-/** The longest lead a city may ask for: one day. */
-export const MAX_LEAD_MINUTES = 1440;
-
-/** "09:30" → 570; null for anything but a time of day written HH:MM. */
-export function parseClockTime(text: string): number | null {
-  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
-}
-
-/** 570 → "09:30", the form of the catalogue files. */
-export function formatClockTime(minutes: number): string {
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-}
 
 /** 540 → "9:00 صباحاً" and "9:00 AM": a time as a customer reads it in a message. */
 function spokenTime(minutes: number): Said {
@@ -116,39 +87,66 @@ export const deliveryMessages = {
 
 export type DeliveryMoment = { date: string; time: string; minutes: number };
 
-export type DeliveryCheck = { ok: true; moment: DeliveryMoment } | { ok: false; message: Said };
+/** Why a delivery moment is refused, named as its message is in `deliveryMessages`. */
+export type DeliveryRefusal = {
+  reason:
+    | 'badDate'
+    | 'pastDate'
+    | 'farDate'
+    | 'badTime'
+    | 'pastTime'
+    | 'outsideHours'
+    | 'sameDayClosed'
+    | 'tooSoon';
+  message: Said;
+};
+
+export type DeliveryCheck = { ok: true; moment: DeliveryMoment } | ({ ok: false } & DeliveryRefusal);
+
+const refused = (reason: DeliveryRefusal['reason'], message: Said): DeliveryRefusal => ({ reason, message });
 
 /**
  * Reads the day and time an order names, before its city is known: a real date within the days the app
  * offers (from the phone's own today, which may be a day behind the shop's) and a time in the app's form.
  */
 export function readDeliveryMoment(dateText: string, timeText: string, now: Date): DeliveryCheck {
-  if (!isCalendarDate(dateText)) return { ok: false, message: deliveryMessages.badDate };
-  if (dateText < earliestDeliveryDate(now)) return { ok: false, message: deliveryMessages.pastDate };
-  if (dateText > latestDeliveryDate(now)) return { ok: false, message: deliveryMessages.farDate };
+  if (!isCalendarDate(dateText)) return { ok: false, reason: 'badDate', message: deliveryMessages.badDate };
+  if (dateText < earliestDeliveryDate(now)) {
+    return { ok: false, reason: 'pastDate', message: deliveryMessages.pastDate };
+  }
+  if (dateText > latestDeliveryDate(now)) {
+    return { ok: false, reason: 'farDate', message: deliveryMessages.farDate };
+  }
   const time = timeText.trim();
   const minutes = parseDeliveryTime(time);
-  if (minutes === null) return { ok: false, message: deliveryMessages.badTime };
+  if (minutes === null) return { ok: false, reason: 'badTime', message: deliveryMessages.badTime };
   return { ok: true, moment: { date: dateText, time, minutes } };
 }
 
+type DeliveringCity = { names: Said; hours: DeliveryHours };
+
 /** Null when the city delivers at that moment, else the refusal naming the rule and what to choose instead. */
-export function checkDeliveryHours(
-  city: { names: Said; hours: DeliveryHours },
+export function deliveryHoursRefusal(
+  city: DeliveringCity,
   moment: DeliveryMoment,
   now: Date,
-): Said | null {
+): DeliveryRefusal | null {
   const { hours } = city;
   if (moment.minutes < hours.from || moment.minutes > hours.until) {
-    return deliveryMessages.outsideHours(city.names, hours);
+    return refused('outsideHours', deliveryMessages.outsideHours(city.names, hours));
   }
   const at = shopMoment(moment.date, moment.minutes);
   const grace = DELIVERY_TIME_GRACE_MINUTES * 60_000;
-  if (at < now.getTime() - grace) return deliveryMessages.pastTime;
+  if (at < now.getTime() - grace) return refused('pastTime', deliveryMessages.pastTime);
   if (moment.date === shopToday(now) && shopMinutesOfDay(now) > hours.sameDayUntil) {
-    return deliveryMessages.sameDayClosed(city.names);
+    return refused('sameDayClosed', deliveryMessages.sameDayClosed(city.names));
   }
   if (at < now.getTime() + hours.leadMinutes * 60_000 - grace)
-    return deliveryMessages.tooSoon(hours.leadMinutes);
+    return refused('tooSoon', deliveryMessages.tooSoon(hours.leadMinutes));
   return null;
+}
+
+/** The message of `deliveryHoursRefusal`, or null. */
+export function checkDeliveryHours(city: DeliveringCity, moment: DeliveryMoment, now: Date): Said | null {
+  return deliveryHoursRefusal(city, moment, now)?.message ?? null;
 }

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
-import { isOrderStatus, STATUS_TEXTS, statusPushBody } from '../domain/order_status';
-import { mayOnOrder, type Permission, type StaffRole } from '../staff/permissions';
-import type { OrderStatus } from '../store/customer_repository';
+import { isOrderStatus, type OrderStatus, STATUS_TEXTS, statusPushBody } from '../domain/order_status';
+import { mayOnOrder, type Permission, type StaffRole } from '../domain/staff_permissions';
 import { type HistoryActor, OrderHistoryRepository } from '../store/order_history_repository';
 import { PushRepository } from '../store/push_repository';
 import type { Database } from '../store/schema';

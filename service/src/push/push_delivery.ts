@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { pushDropped, pushSendFailures } from '../metrics/metrics';
 import { databaseFailureOf, failureLogFields } from '../store/database_failure';
 import { ALL_DEVICES, type OutboxPush, type PushRepository } from '../store/push_repository';
 import type { OutboxMessageRef, PushNotification, PushSender } from './push_sender';
@@ -97,6 +98,7 @@ export class PushDelivery {
     const now = new Date();
     const dropped = await this.pushes.dropOlderThan(new Date(now.getTime() - PUSH_MAX_AGE_MS), now);
     if (dropped > 0) this.log.warn({ dropped }, 'push messages dropped: devices not reachable');
+    pushDropped.inc(dropped);
     if (!this.sender.keepsConnections) return this.deliverClaimed(now);
     // A stream resumes after the greatest id its browser saw, so it must get its messages in id order: a
     // pass takes none past the outbox's newest id at its start, so that a device's own message never
@@ -170,11 +172,15 @@ export class PushDelivery {
   private async sendOne(token: string, notification: PushNotification, message?: OutboxMessageRef) {
     try {
       const result = await this.sender.send(token, notification, message);
-      if (result === 'invalidToken') await this.pushes.forgetDevice(token);
+      if (result === 'invalidToken') {
+        pushSendFailures.inc({ reason: 'invalidToken' });
+        await this.pushes.forgetDevice(token);
+      }
       return result;
     } catch (error) {
       // The token stays out of the log: it addresses the customer's phone.
       this.log.warn({ err: error }, 'push sending failed');
+      pushSendFailures.inc({ reason: 'error' });
       return 'notConnected' as const;
     }
   }

@@ -1,5 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { formatHalalas } from '../domain/money';
 import type { ProductView } from '../store/catalogue_repository';
 import { inLanguage, type Language } from '../text/said';
 import { toWire, type WireRecord } from './envelope';
@@ -34,13 +35,6 @@ function allowedHosts(app: FastifyInstance): string[] {
 /** Absolute address of a stored picture path such as "products/12-1.svg". */
 export function pictureAddress(origin: string, path: string): string {
   return `${origin}/images/${path}`;
-}
-
-/** 15000 halalas → "150.00". */
-export function formatHalalas(halalas: number): string {
-  const sign = halalas < 0 ? '-' : '';
-  const absolute = Math.abs(halalas);
-  return `${sign}${Math.floor(absolute / 100)}.${String(absolute % 100).padStart(2, '0')}`;
 }
 
 /** The Product record with its exact wire keys ("desc", "price_before_discount", "imagesList", ...). */

@@ -1,30 +1,20 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { orderPriceMessages, priceOrderLines } from '../catalogue/order_prices';
 import { clientPrefix } from '../domain/client_key';
 import { FloodWatch } from '../domain/flood_watch';
 import { isOrderIdForm } from '../domain/ids';
-import {
-  MAX_ORDER_LINES,
-  MAX_QUANTITY,
-  orderTotalInCents,
-  parseAmountInCents,
-  parseOrderLines,
-  totalMatches,
-} from '../domain/order_lines';
+import { formatHalalas } from '../domain/money';
 import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
 import { EVERYONE } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
-import { checkDeliveryHours, deliveryMessages, readDeliveryMoment } from '../orders/delivery_rules';
-import { CatalogueAdminRepository, PRICE_GRACE_MS } from '../store/catalogue_admin_repository';
-import { type Address, OrderAbandoned, OrderDeadline, type OrderSummary } from '../store/customer_repository';
-import { isDatabaseFailure } from '../store/database_failure';
-import { namesOf, type Said, said, schemaText } from '../text/said';
-import { formatHalalas, productToWire, publicOrigin } from './catalogue_wire';
+import { orderMessages, placeOrder } from '../orders/place_order';
+import { CatalogueAdminRepository } from '../store/catalogue_admin_repository';
+import type { Address, OrderSummary } from '../store/customer_repository';
+import { type Said, said, schemaText } from '../text/said';
+import { productToWire, publicOrigin } from './catalogue_wire';
 import {
   checkQueriesWithZod,
-  type Envelope,
   idParam,
   ok,
   okList,
@@ -38,67 +28,20 @@ import {
 import { requestLanguage } from './language';
 
 export const customerMessages = {
-  unknownUser: said('المستخدم غير موجود، سجّل الدخول مرة أخرى', 'We do not know this customer: sign in again'),
-  unknownProduct: said('المنتج غير موجود', 'There is no such product'),
+  ...orderMessages,
   favoriteAdded: said('تمت إضافة المنتج إلى المفضلة', 'Added to your favourites'),
   favoriteRemoved: said('تمت إزالة المنتج من المفضلة', 'Removed from your favourites'),
   found: said('تم جلب البيانات بنجاح', 'Here it is'),
   addressAdded: said('تمت إضافة العنوان بنجاح', 'The address is saved'),
   badPosition: said('الموقع غير صحيح', 'The position is not right'),
-  badTotal: said('إجمالي الطلب غير صحيح', 'The order total is not right'),
-  totalMismatch: said(
-    'إجمالي الطلب لا يطابق أسعار المنتجات الحالية، حدّث السلة وحاول مرة أخرى',
-    "The order total does not match today's prices: refresh the cart and try again",
-  ),
-  unknownCity: said('المدينة غير موجودة', 'There is no such city'),
-  closedCity: said(
-    'لم نعد نوصل إلى هذه المدينة، اختر مدينة أخرى',
-    'We no longer deliver to this city: choose another one',
-  ),
-  unknownAddress: said('العنوان غير موجود ضمن عناوينك', 'This address is not one of yours'),
-  badDate: deliveryMessages.badDate,
-  pastDate: deliveryMessages.pastDate,
-  farDate: deliveryMessages.farDate,
-  badTime: deliveryMessages.badTime,
-  pastTime: deliveryMessages.pastTime,
-  badLines: said('تفاصيل الطلب غير صالحة', 'The order lines are not valid'),
-  emptyOrder: said('السلة فارغة', 'The cart is empty'),
-  badQuantity: said('الكمية يجب أن تكون 1 على الأقل', 'A quantity must be at least 1'),
-  largeQuantity: said(
-    `الكمية لا تزيد على ${MAX_QUANTITY} لكل منتج، عدّل الكمية في السلة`,
-    `At most ${MAX_QUANTITY} of each product: change the quantity in the cart`,
-  ),
-  tooManyLines: said(
-    `عدد المنتجات في الطلب كبير جداً، اجعلها ${MAX_ORDER_LINES} منتجاً على الأكثر`,
-    `Too many products in one order: make it ${MAX_ORDER_LINES} at most`,
-  ),
   unknownOrder: said('الطلب غير موجود', 'There is no such order'),
   tooManyAddresses: said(
     'وصلت إلى الحد الأقصى للعناوين المحفوظة، اختر عنواناً محفوظاً',
     'You have saved as many addresses as an account may: choose a saved one',
   ),
-  tooManyOrdersHour: said(
-    'طلبات كثيرة من حسابك خلال ساعة، حاول مرة أخرى لاحقاً',
-    'Many orders from your account within an hour: try again later',
-  ),
-  tooManyOrdersDay: said(
-    'طلبات كثيرة من حسابك اليوم، حاول مرة أخرى غداً',
-    'Many orders from your account today: try again tomorrow',
-  ),
-  largeTotal: (limitText: string) =>
-    said(
-      `إجمالي الطلب أكبر من ${limitText} ريال، قسّمه على أكثر من طلب أو تواصل معنا`,
-      `The order total is over ${limitText} SAR: split it into several orders or contact us`,
-    ),
   tooManyLookups: said('محاولات كثيرة، حاول مرة أخرى بعد قليل', 'Too many tries, try again in a while'),
-  orderNotStored: said(
-    'تعذر حفظ طلبك الآن ولم يُسجَّل، حاول مرة أخرى بعد قليل',
-    'Your order could not be saved and was not placed: try again in a moment',
-  ),
   chooseTime: said('اختر وقت التوصيل', 'Choose a delivery time'),
   addressRequired: said('العنوان مطلوب', 'The address is required'),
-  orderPlaced: (orderId: string) =>
-    said(`تم استلام طلبك بنجاح، رقم الطلب ${orderId}`, `We have your order, number ${orderId}`),
 } as const;
 
 const labels = {
@@ -177,7 +120,6 @@ const orderQuery = z.object({
 
 /** The most addresses or orders one answer lists: the newest. */
 export const LIST_LIMIT = 200;
-const HOUR_MS = 3600_000;
 
 function addressToWire(address: Address): WireRecord {
   return {
@@ -205,7 +147,12 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   checkQueriesWithZod(app);
   const zod = app.withTypeProvider<ZodTypeProvider>();
   const catalogue = app.catalogue;
-  const catalogueAdmin = new CatalogueAdminRepository(app.store.db);
+  const orderServices = {
+    customers,
+    catalogue,
+    catalogueAdmin: new CatalogueAdminRepository(app.store.db),
+    settings: app.settings,
+  };
   const origin = (request: Parameters<typeof publicOrigin>[0]) =>
     publicOrigin(request, app.settings.publicBaseUrl);
 
@@ -253,136 +200,39 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     return added === null ? refuse(customerMessages.tooManyAddresses) : ok(customerMessages.addressAdded);
   });
 
-  /** One account's orders are bounded per hour and per day, so that a stranger's account cannot fill the shop. */
-  const accountOrderBound = async (userId: string, now: Date): Promise<Said | null> => {
-    const { ordersPerHour, ordersPerDay } = app.settings.accountBounds;
-    const inHour = await customers.countOrdersSince(userId, new Date(now.getTime() - HOUR_MS));
-    if (inHour >= ordersPerHour) return customerMessages.tooManyOrdersHour;
-    const inDay = await customers.countOrdersSince(userId, new Date(now.getTime() - 24 * HOUR_MS));
-    return inDay >= ordersPerDay ? customerMessages.tooManyOrdersDay : null;
-  };
-
-  /** Checks, prices and stores one order; the deadline decides, once, between committing and giving up. */
-  const placeOrder = async (
-    order: z.output<typeof newOrderQuery>,
-    deadline: OrderDeadline,
-  ): Promise<Envelope> => {
-    const sentCents = parseAmountInCents(order.total.trim());
-    if (sentCents === null) return refuse(customerMessages.badTotal);
-    const parsed = parseOrderLines(order.orderDetails);
-    if (!parsed.ok) {
-      const reasons = {
-        malformed: customerMessages.badLines,
-        empty: customerMessages.emptyOrder,
-        quantity: customerMessages.badQuantity,
-        largeQuantity: customerMessages.largeQuantity,
-        tooMany: customerMessages.tooManyLines,
-      } as const;
-      return refuse(reasons[parsed.reason]);
-    }
-    const now = new Date();
-    const read = readDeliveryMoment(order.deliveryDate, order.deliveryTime, now);
-    if (!read.ok) return refuse(read.message);
-    if (!(await customers.userExists(order.userID))) return refuse(customerMessages.unknownUser);
-    const tooMany = await accountOrderBound(order.userID, now);
-    if (tooMany !== null) return refuse(tooMany);
-    const city = await catalogue.findCity(order.cityID);
-    if (!city) return refuse(customerMessages.unknownCity);
-    if (city.isHidden) return refuse(customerMessages.closedCity);
-    const outsideRules = checkDeliveryHours(city, read.moment, now);
-    if (outsideRules !== null) return refuse(outsideRules);
-    const address = await customers.findAddress(order.userID, order.address);
-    if (!address) return refuse(customerMessages.unknownAddress);
-
-    const productIds = parsed.lines.map((line) => line.productId);
-    const products = new Map(
-      (await catalogue.productsByIds(productIds)).map((product) => [product.id, product]),
-    );
-    const recentPrices = await catalogueAdmin.pricesReplacedSince(
-      productIds,
-      new Date(now.getTime() - PRICE_GRACE_MS),
-    );
-    const reachable = await catalogue.productIdsReachableInCity(order.cityID, productIds);
-    // A hidden product is refused below with its own message.
-    const elsewhere = [...products.values()].find(
-      (product) => !product.isHidden && !reachable.has(product.id),
-    );
-    if (elsewhere) return refuse(deliveryMessages.productElsewhere(namesOf(elsewhere), city.names));
-    const priced = priceOrderLines(parsed.lines, products, recentPrices);
-    if (!priced.ok) {
-      if (priced.reason === 'unknown') {
-        const { ar, en } = customerMessages.unknownProduct;
-        return refuse(said(`${ar} (${priced.productId})`, `${en} (${priced.productId})`));
-      }
-      return refuse(orderPriceMessages[priced.reason](priced.names));
-    }
-    const lines = priced.lines;
-    const totalHalalas = orderTotalInCents(
-      lines.map((line) => ({ ...line, priceInCents: line.priceHalalas })),
-    );
-    if (!totalMatches(sentCents, totalHalalas)) return refuse(customerMessages.totalMismatch);
-    const { orderTotalLimitHalalas } = app.settings;
-    if (totalHalalas > orderTotalLimitHalalas) {
-      return refuse(customerMessages.largeTotal(formatHalalas(orderTotalLimitHalalas).replace(/\.00$/, '')));
-    }
-
-    const orderId = await customers.createOrder(
-      {
-        userId: order.userID,
-        cityId: order.cityID,
-        addressId: address.id,
-        addressText: address.address,
-        deliveryDate: read.moment.date,
-        deliveryTime: read.moment.time,
-        cardText: order.cardText ?? '',
-        senderName: order.senderName,
-        receiverName: order.recieverName,
-        totalHalalas,
-        lines,
-      },
-      now,
-      deadline,
-    );
-    return ok(customerMessages.orderPlaced(orderId));
-  };
-
   zod.get('/newOrder', operationOptions(newOrderQuery), async (request, reply) => {
-    // An order not stored by the deadline, or whose client has gone, is rolled back, never stored later;
-    // the deadline covers the reads before the write too, since a stalled database stalls those first, and
-    // the waits for a lock that another process holds.
-    const deadline = new OrderDeadline(app.settings.orderDeadlineMs);
-    let giveUp = () => {};
-    const gaveUp = new Promise<null>((resolve) => {
-      giveUp = () => {
-        if (deadline.abandon()) resolve(null);
-      };
-    });
-    const timer = setTimeout(() => giveUp(), app.settings.orderDeadlineMs);
+    const query = request.query;
+    const clientGone = new AbortController();
     const onClose = () => {
-      if (!reply.raw.writableEnded) giveUp();
+      if (!reply.raw.writableEnded) clientGone.abort();
     };
     reply.raw.once('close', onClose);
-    const placing = placeOrder(request.query, deadline);
     try {
-      const answer = await Promise.race([placing, gaveUp]);
-      if (answer !== null) return answer;
-      request.log.warn('order abandoned before it was stored');
-      // It settles after the answer: a rollback, or the database's own failure, says nothing new.
-      placing.catch((error: unknown) => {
-        if (error instanceof OrderAbandoned || isDatabaseFailure(error)) return;
-        request.log.error({ err: error }, 'abandoned order failed');
-      });
-      return refuse(customerMessages.orderNotStored);
+      const outcome = await placeOrder(
+        orderServices,
+        {
+          userId: query.userID,
+          cityId: query.cityID,
+          addressId: query.address,
+          total: query.total,
+          lines: query.orderDetails,
+          deliveryDate: query.deliveryDate,
+          deliveryTime: query.deliveryTime,
+          cardText: query.cardText ?? '',
+          senderName: query.senderName,
+          receiverName: query.recieverName,
+        },
+        { deadlineMs: app.settings.orderDeadlineMs, clientGone: clientGone.signal, log: request.log },
+      );
+      const answer = outcome.placed ? ok(outcome.message) : refuse(outcome.message);
+      // Counted under the refusal's own reason, whatever made its message.
+      app.metrics.countOrder(answer, outcome.placed ? {} : { [outcome.reason]: outcome.message });
+      return answer;
     } catch (error) {
-      // A wait for the database cut short by the deadline: the order was given up before its commit.
-      if (error instanceof OrderAbandoned || (deadline.isAbandoned && isDatabaseFailure(error))) {
-        request.log.warn('order abandoned before it was stored');
-        return refuse(customerMessages.orderNotStored);
-      }
       // Logged once, by the error handler.
+      app.metrics.countOrderFailure();
       throw error;
     } finally {
-      clearTimeout(timer);
       reply.raw.off('close', onClose);
     }
   });
@@ -418,6 +268,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     const query = request.query;
     const order = await customers.findOrder(query.orderID);
     if (!order) {
+      app.metrics.orderLookupMisses.inc();
       await countMiss(request);
       return refuse(customerMessages.unknownOrder);
     }

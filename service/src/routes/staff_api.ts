@@ -2,11 +2,10 @@ import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { isSameSecret } from '../domain/secrets';
+import { grantOf, type Permission } from '../domain/staff_permissions';
 import type { WorkflowActor } from '../orders/order_workflow';
-import { grantOf, type Permission } from '../staff/permissions';
-import { isSameSecret } from '../staff/secrets';
 import { staffMessages } from '../staff/staff_messages';
-import { registerStaffServices } from '../staff/staff_services';
 import { databaseFailureOf, failureLogFields } from '../store/database_failure';
 import type { StaffMember, StaffSession } from '../store/staff_repository';
 import { type Said, said, schemaTextIn } from '../text/said';
@@ -15,6 +14,7 @@ import { staffCatalogueRoutes } from './staff_catalogue';
 import { staffMemberRoutes } from './staff_members';
 import { staffOrderRoutes } from './staff_orders';
 import { staffPushRoutes } from './staff_pushes';
+import { registerStaffServices } from './staff_services';
 import { staffSessionRoutes } from './staff_session';
 
 // The staff console's JSON interface under /staff/api: a session cookie, a CSRF token on every write, the

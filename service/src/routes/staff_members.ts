@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { STAFF_ROLES } from '../staff/permissions';
+import { STAFF_ROLES } from '../domain/staff_permissions';
 import { addStaffMember, MAX_STAFF_NAME_LENGTH } from '../staff/setup_link';
 import { staffMessages } from '../staff/staff_messages';
 import { mobileAsTyped } from '../staff/typed_mobile';

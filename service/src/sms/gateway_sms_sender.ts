@@ -1,3 +1,4 @@
+import { ProviderError } from './send_retry';
 import type { SmsSender } from './sms_sender';
 
 /**
@@ -19,6 +20,7 @@ export class GatewaySmsSender implements SmsSender {
       signal: AbortSignal.timeout(10_000),
     });
     // The body may echo the message text, so only the status goes into the error.
-    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+    if (!response.ok)
+      throw new ProviderError(`SMS gateway answered HTTP ${response.status}`, response.status);
   }
 }

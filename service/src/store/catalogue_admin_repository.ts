@@ -1,9 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
-/** How long a replaced price still holds for an order: a cart filled before the change is not stranded. */
-export const PRICE_GRACE_MS = 3600_000;
-
 export type PriceChange = { name: string; priceHalalas: number; priceBeforeDiscountHalalas: number | null };
 
 /** The shop's own edits of single products, and the prices they had, which orders may still name. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DeliveryHours } from '../orders/delivery_rules';
+import type { DeliveryHours } from '../domain/delivery_hours';
 import { namesOf, type Said } from '../text/said';
 import type { DialectName } from './db';
 import { SEARCH_RESULT_LIMIT, searchProductIds } from './product_search';

@@ -137,3 +137,35 @@ export class FailureMemory {
     return now - this.failingSince < FAILING_FOR_MS;
   }
 }
+
+/** pg's own word for a statement that the server did not answer within `query_timeout`. */
+const CLIENT_STATEMENT_TIMEOUT = 'Query read timeout';
+
+/** True for a statement given up for its time: PostgreSQL's statement_timeout, pg's query_timeout, or SQLite's lock wait. */
+export function isStatementTimeout(failure: DatabaseFailure): boolean {
+  return (
+    failure.code === '57014' ||
+    failure.message.includes(CLIENT_STATEMENT_TIMEOUT) ||
+    failure.code.startsWith('SQLITE_BUSY')
+  );
+}
+
+/** Failed statements since the start, by kind, for the metrics; every statement's failure is noted here. */
+export class FailureCounts {
+  readonly byKind: Record<DatabaseFailureKind, number> = {
+    unreachable: 0,
+    overloaded: 0,
+    lockTimeout: 0,
+    diskFull: 0,
+    ioError: 0,
+    readOnly: 0,
+  };
+  statementTimeouts = 0;
+
+  note(error: unknown): void {
+    const failure = databaseFailureOf(error);
+    if (!failure) return;
+    this.byKind[failure.kind] += 1;
+    if (isStatementTimeout(failure)) this.statementTimeouts += 1;
+  }
+}

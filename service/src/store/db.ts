@@ -1,10 +1,10 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { Kysely, type LogEvent, PostgresAdapter, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { resolveFromService } from '../config';
-import { FailureMemory } from './database_failure';
+import { FailureCounts, FailureMemory } from './database_failure';
 import type { Database } from './schema';
 import { WaitingSqliteDialect } from './sqlite_driver';
 
@@ -15,7 +15,13 @@ export type Store = {
   dialect: DialectName;
   /** Database failures seen lately, which `/ready` reports. */
   failures: FailureMemory;
+  /** Every failed statement, counted by kind, for the metrics. */
+  failureCounts: FailureCounts;
+  /** PostgreSQL: the pool's connections now; SQLite has one connection and no pool. */
+  poolUse?: () => PoolUse;
 };
+
+export type PoolUse = { total: number; idle: number; waiting: number };
 
 const INT8_OID = 20;
 
@@ -31,6 +37,11 @@ export type StoreOptions = {
 export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
   const { timeoutMs = 5000 } = options;
   const failures = new FailureMemory();
+  const failureCounts = new FailureCounts();
+  // Kysely tells every statement that failed, whoever ran it (a request, the push delivery, a migration).
+  const log = (event: LogEvent) => {
+    if (event.level === 'error') failureCounts.note(event.error);
+  };
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
@@ -55,9 +66,11 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     // fails instead, as a database failure, and the pool drops it.
     pool.on('connect', (client) => client.on('error', () => undefined));
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
       dialect: 'postgres',
       failures,
+      failureCounts,
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
   if (!databaseUrl.startsWith('sqlite:')) throw new Error(`Unsupported DATABASE_URL: ${databaseUrl}`);
@@ -73,9 +86,10 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
   // SQLite's own wait for a lock would hold the event loop: the dialect waits on timers instead.
   database.pragma('busy_timeout = 0');
   return {
-    db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(database, timeoutMs) }),
+    db: new Kysely<Database>({ dialect: new WaitingSqliteDialect(database, timeoutMs), log }),
     dialect: 'sqlite',
     failures,
+    failureCounts,
   };
 }
 

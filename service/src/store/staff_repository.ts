@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import { isStaffRole, type StaffRole } from '../staff/permissions';
-import { hashSecret, newSecret, newStaffId } from '../staff/secrets';
+import { hashSecret, newSecret, newStaffId } from '../domain/secrets';
+import { isStaffRole, type StaffRole } from '../domain/staff_permissions';
 import type { Database, StaffMemberTable } from './schema';
 
 /** How long a set-up link works. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import type { StaffRole } from '../../src/staff/permissions';
+import type { StaffRole } from '../../src/domain/staff_permissions';
 import { addStaffMember } from '../../src/staff/setup_link';
 import { StaffRepository } from '../../src/store/staff_repository';
 import { call, oneProductOrder, signUp, uniqueMobile } from './customers';

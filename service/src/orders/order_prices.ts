@@ -4,6 +4,9 @@ import { namesOf, type Said, said } from '../text/said';
 // An order is priced at what the customer saw: the product's price now, or one it had a short while ago
 // (a cart filled before the shop changed it). Anything else would charge a price nobody was shown.
 
+/** How long a replaced price still holds for an order: a cart filled before the change is not stranded. */
+export const PRICE_GRACE_MS = 3600_000;
+
 export type OrderedLine = { productId: number; quantity: number; price: number };
 
 export type CatalogueProduct = {
