@@ -24,6 +24,11 @@ export const CONDITIONS = {
 
 // The whole 2,000-product list, top to bottom, at a brisk fling's speed.
 export const SCROLL = { speedPxPerSecond: 8000, maxMs: 90_000 };
+// The same list scrolled by the compositor: wheel gestures at the same speed, each at most `strokePx`
+// long, until the end or `maxMs`. (A touch stroke stops at the screen's edge: a few hundred pixels.)
+export const GESTURE = { speedPxPerSecond: 8000, strokePx: 24_000, maxMs: 90_000 };
+// A category this large takes seconds on the slow link; its cards may take as long.
+const LARGE_CATEGORY_TIMEOUT_MS = 180_000;
 export const PRODUCTS_TO_BROWSE = 20;
 const SPLASH_MS = 5000;
 
@@ -56,15 +61,24 @@ async function openThrottledPage(browser, city) {
     uploadThroughput: CONDITIONS.uploadBitsPerSecond / 8,
   });
   // What reached the page, counted as it came over the wire (compressed).
-  const transferred = { document: 0, script: 0, stylesheet: 0, other: 0 };
+  const transferred = { document: 0, script: 0, stylesheet: 0, other: 0, answers: 0 };
+  // The addresses of the scripts that arrived, in order.
+  const scripts = [];
   const types = new Map();
+  const addresses = new Map();
   const inFlight = new Set();
   cdp.on('Network.requestWillBeSent', (event) => inFlight.add(event.requestId));
-  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  cdp.on('Network.responseReceived', (event) => {
+    types.set(event.requestId, event.type);
+    addresses.set(event.requestId, event.response.url);
+  });
   cdp.on('Network.loadingFailed', (event) => inFlight.delete(event.requestId));
   cdp.on('Network.loadingFinished', (event) => {
     inFlight.delete(event.requestId);
     const type = types.get(event.requestId);
+    if (type === 'Script') scripts.push(addresses.get(event.requestId));
+    // The service's answers (fetch), apart from pictures and code.
+    if (type === 'Fetch' || type === 'XHR') transferred.answers += event.encodedDataLength;
     const bucket =
       type === 'Document'
         ? 'document'
@@ -75,7 +89,7 @@ async function openThrottledPage(browser, city) {
             : 'other';
     transferred[bucket] += event.encodedDataLength;
   });
-  return { context, page, cdp, transferred, inFlight };
+  return { context, page, cdp, transferred, scripts, inFlight };
 }
 
 const waitFor = (page, kind, argument) =>
@@ -114,19 +128,27 @@ async function goBack(page, closedKind, shownKind, argument) {
   await waitFor(page, shownKind, argument);
 }
 
-/** A cold load without the fake clock: first paint, first contentful paint, splash screen. */
+/**
+ * A cold load without the fake clock: first paint, first contentful paint, splash screen, and the
+ * largest contentful paint as the browser has it once the network is quiet (still within the splash).
+ */
 export async function measureFirstLoad(browser, url, city) {
-  const { context, page } = await openThrottledPage(browser, city);
+  const { context, page, inFlight } = await openThrottledPage(browser, city);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const splash = await waitFor(page, 'splash');
+    // Read later: a splash that index.html holds is found in the frame of the first paint, before the
+    // paint is reported.
+    await settleDuringSplash(inFlight);
     const paints = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime])),
     );
+    const largestContentfulPaintMs = await page.evaluate(() => window.__bench.largestContentfulPaint());
     return {
       firstPaintMs: paints['first-paint'],
       firstContentfulPaintMs: paints['first-contentful-paint'],
       splashMs: splash.end,
+      largestContentfulPaintMs,
     };
   } finally {
     await context.close();
@@ -140,7 +162,7 @@ export async function measureFirstLoad(browser, url, city) {
  * first product card is on screen; and what came over the wire until the tile.
  */
 async function measureHome(browser, url, city) {
-  const { context, page, transferred, inFlight } = await openThrottledPage(browser, city);
+  const { context, page, transferred, scripts, inFlight } = await openThrottledPage(browser, city);
   try {
     await page.clock.install();
     await page.goto(url, { waitUntil: 'commit' });
@@ -152,6 +174,7 @@ async function measureHome(browser, url, city) {
     await page.clock.fastForward(SPLASH_MS);
     const tile = await homeWatch;
     const loadedUntilHome = { ...transferred };
+    const scriptsUntilHome = [...scripts];
     const cardWatch = waitFor(page, 'card');
     await page.touchscreen.tap(tile.x, tile.y);
     const handled = await page.evaluate((since) => window.__bench.clickHandled(since), tile.end);
@@ -163,6 +186,7 @@ async function measureHome(browser, url, city) {
       tapTimedBy: handled.source,
       tapCategoryMs: card.end - tile.start,
       loadedUntilHome,
+      scriptsUntilHome,
     };
   } finally {
     await context.close();
@@ -170,46 +194,123 @@ async function measureHome(browser, url, city) {
 }
 
 /**
+ * The visible list scrolled to its end by wheel gestures that the compositor runs (no fling after
+ * them), while the page counts its frames. A virtual list grows as it measures its rows, so gestures
+ * follow one another until nothing is left to scroll.
+ */
+async function gestureScroll(page, cdp) {
+  const start = await page.evaluate(() => window.__bench.scrollToTop());
+  await page.evaluate(() => window.__bench.startFrames());
+  const startedAt = Date.now();
+  let left = start.distance;
+  let top = 0;
+  let gestures = 0;
+  while (left > 1 && Date.now() - startedAt < GESTURE.maxMs) {
+    gestures += 1;
+    const stroke = Math.ceil(Math.min(left, GESTURE.strokePx));
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: start.x,
+      y: start.y,
+      yDistance: -stroke,
+      speed: GESTURE.speedPxPerSecond,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    const position = await page.evaluate(() => window.__bench.scrollPosition());
+    const moved = position.top - top;
+    top = position.top;
+    left = position.left;
+    // A stroke that hardly moved the list (the wheel missed it): more would only take time.
+    if (moved < stroke / 10) break;
+  }
+  const frames = await page.evaluate(() => window.__bench.stopFrames());
+  return { ...frames, gestures, reachedEnd: left <= 1 };
+}
+
+/** Taps a tile and times its cards, with the bytes of the service's answers that came meanwhile. */
+async function openLargeCategory(page, transferred, tile) {
+  const answersBefore = transferred.answers;
+  const watching = page.evaluate(
+    ([timeout]) => window.__bench.waitFor('card', undefined, timeout),
+    [LARGE_CATEGORY_TIMEOUT_MS],
+  );
+  await page.touchscreen.tap(tile.x, tile.y);
+  const { start, end } = await watching;
+  return { ms: end - start, answerBytes: transferred.answers - answersBefore };
+}
+
+/**
  * After a real splash (the fake clock would also stand in for every animation frame and timer
  * of the screens that follow): a category of 50 → 20 products opened one after another → heap →
- * home → the category of 2,000 → scrolling.
+ * home → the category of 2,000 → scrolling from the page, then by touch → home → the category of 20,000.
+ * Each part runs as a step of `host`, so that the host's load is told beside its figures.
  */
-async function measureBrowsing(browser, url, city, names) {
-  const { context, page, cdp } = await openThrottledPage(browser, city);
+async function measureBrowsing(browser, url, city, names, host) {
+  const { context, page, cdp, transferred } = await openThrottledPage(browser, city);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.evaluate(() => window.__bench.waitFor('homeTile', undefined, 30_000));
 
-    const fiftyTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.fifty]);
-    const categoryFiftyMs = await tapAndTime(page, fiftyTile, 'card');
+    const categoryFiftyMs = await host.during('category of 50', async () => {
+      const fiftyTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.fifty]);
+      return tapAndTime(page, fiftyTile, 'card');
+    });
 
     const productOpenMs = [];
     const visited = [];
-    for (let i = 0; i < PRODUCTS_TO_BROWSE; i += 1) {
-      const card = await page.evaluate(([skip]) => window.__bench.locate('card', undefined, skip), [visited]);
-      visited.push(card.text);
-      productOpenMs.push(await tapAndTime(page, card, 'product'));
-      await goBack(page, 'product', 'card');
-    }
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
+    const heap = await host.during('products', async () => {
+      for (let i = 0; i < PRODUCTS_TO_BROWSE; i += 1) {
+        const card = await page.evaluate(
+          ([skip]) => window.__bench.locate('card', undefined, skip),
+          [visited],
+        );
+        visited.push(card.text);
+        productOpenMs.push(await tapAndTime(page, card, 'product'));
+        await goBack(page, 'product', 'card');
+      }
+      await cdp.send('HeapProfiler.collectGarbage');
+      return cdp.send('Runtime.getHeapUsage');
+    });
 
     await goBack(page, 'card', 'homeTile');
-    const bigTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.twoThousand]);
-    const categoryTwoThousandMs = await tapAndTime(page, bigTile, 'card');
-    const scroll = await page.evaluate(
-      ([speed, maxMs]) => window.__bench.scroll(speed, maxMs),
-      [SCROLL.speedPxPerSecond, SCROLL.maxMs],
+    const categoryTwoThousandMs = await host.during('category of 2,000', async () => {
+      const bigTile = await page.evaluate(([n]) => window.__bench.locate('homeTile', n), [names.twoThousand]);
+      return tapAndTime(page, bigTile, 'card');
+    });
+    const scroll = await host.during('page scroll', () =>
+      page.evaluate(
+        ([speed, maxMs]) => window.__bench.scroll(speed, maxMs),
+        [SCROLL.speedPxPerSecond, SCROLL.maxMs],
+      ),
     );
-    return { categoryFiftyMs, categoryTwoThousandMs, productOpenMs, heapUsedBytes: heap.usedSize, scroll };
+    const gesture = await host.during('gesture scroll', () => gestureScroll(page, cdp));
+
+    await goBack(page, 'card', 'homeTile');
+    const twentyThousand = await host.during('category of 20,000', async () => {
+      const hugeTile = await page.evaluate(
+        ([n]) => window.__bench.locate('homeTile', n),
+        [names.twentyThousand],
+      );
+      return openLargeCategory(page, transferred, hugeTile);
+    });
+    return {
+      categoryFiftyMs,
+      categoryTwoThousandMs,
+      categoryTwentyThousandMs: twentyThousand.ms,
+      categoryTwentyThousandBytes: twentyThousand.answerBytes,
+      productOpenMs,
+      heapUsedBytes: heap.usedSize,
+      scroll,
+      gesture,
+    };
   } finally {
     await context.close();
   }
 }
 
 /** One run of the screens after the first load: the home screen, then browsing. */
-export async function measureJourney(browser, url, city, names) {
-  const home = await measureHome(browser, url, city);
-  const browsing = await measureBrowsing(browser, url, city, names);
+export async function measureJourney(browser, url, city, names, host) {
+  const home = await host.during('home', () => measureHome(browser, url, city));
+  const browsing = await measureBrowsing(browser, url, city, names, host);
   return { ...home, ...browsing };
 }

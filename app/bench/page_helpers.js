@@ -57,8 +57,81 @@ function installBenchHelpers() {
   }
   window.addEventListener('click', () => clicksSeen.push(now()), { capture: true });
 
+  // The largest contentful paint so far, as the browser reports it (the last entry is the largest).
+  let largestPaint;
+  try {
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries();
+      largestPaint = entries[entries.length - 1] ?? largestPaint;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // An engine without it: the figure stays unmeasured.
+  }
+
+  const percentileOf = (sorted, p) =>
+    sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+  async function visibleScroller() {
+    const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
+    return content ? await content.getScrollElement() : document.scrollingElement;
+  }
+
+  // Frames counted while something outside the page (a compositor scroll) runs.
+  let frameRecording;
+
   window.__bench = {
     now,
+    /** The largest contentful paint's time (ms from the navigation), once its entries are in. */
+    async largestContentfulPaint() {
+      for (let i = 0; i < 2; i += 1) await nextFrame();
+      return largestPaint === undefined ? undefined : largestPaint.renderTime || largestPaint.startTime;
+    },
+    /** Puts the visible list at its top; where a finger can scroll it, and how far it goes. */
+    async scrollToTop() {
+      const scroller = await visibleScroller();
+      scroller.scrollTop = 0;
+      for (let i = 0; i < 3; i += 1) await nextFrame();
+      const box = (scroller === document.scrollingElement ? document.body : scroller).getBoundingClientRect();
+      return {
+        x: Math.round(box.left + Math.min(box.width, window.innerWidth) / 2),
+        y: Math.round(Math.min(box.bottom, window.innerHeight) * 0.75),
+        distance: scroller.scrollHeight - scroller.clientHeight,
+      };
+    },
+    /** Where the visible list is, and how far from its end (a virtual list grows as it measures its rows). */
+    async scrollPosition() {
+      const scroller = await visibleScroller();
+      return {
+        top: scroller.scrollTop,
+        left: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+      };
+    },
+    /** Starts counting frames (requestAnimationFrame intervals of the real clock). */
+    startFrames() {
+      const recording = { frames: [], isRunning: true };
+      frameRecording = recording;
+      let last;
+      const tick = (time) => {
+        if (last !== undefined) recording.frames.push(time - last);
+        last = time;
+        if (recording.isRunning) builtins().requestAnimationFrame(tick);
+      };
+      builtins().requestAnimationFrame(tick);
+    },
+    /** Stops counting: the number of frames, the longest, the 95th and 99th percentiles. */
+    stopFrames() {
+      const recording = frameRecording;
+      if (!recording) throw new Error('no frames being counted');
+      recording.isRunning = false;
+      frameRecording = undefined;
+      const sorted = [...recording.frames].sort((a, b) => a - b);
+      return {
+        frames: sorted.length,
+        longestFrame: sorted[sorted.length - 1] ?? 0,
+        frame95: percentileOf(sorted, 95),
+        frame99: percentileOf(sorted, 99),
+      };
+    },
     /**
      * Resolves at the first frame where the element is on screen: { start, end } in ms, and
      * the centre of the element (x, y) for a tap.
@@ -138,8 +211,7 @@ function installBenchHelpers() {
      * scroll. Stops at the end or after `maxMs`; the frame times from rAF.
      */
     async scroll(speed, maxMs) {
-      const content = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) ion-content');
-      const scroller = content ? await content.getScrollElement() : document.scrollingElement;
+      const scroller = await visibleScroller();
       const longFrames = [];
       let observer;
       try {
@@ -174,13 +246,12 @@ function installBenchHelpers() {
       await frameTime();
       observer?.disconnect();
       const sorted = [...frames].sort((a, b) => a - b);
-      const percentile = (p) =>
-        sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
       return {
         frames: frames.length,
         reachedEnd,
         longestFrame: sorted[sorted.length - 1] ?? 0,
-        frame95: percentile(95),
+        frame95: percentileOf(sorted, 95),
+        frame99: percentileOf(sorted, 99),
         longAnimationFrames: longFrames.length,
         longestAnimationFrame: Math.max(0, ...longFrames.map((entry) => entry.duration)),
         // Time in those frames when the main thread could not answer input (tasks over 50 ms).

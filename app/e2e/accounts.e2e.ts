@@ -84,7 +84,8 @@ async function sendCodeBySms(
 /** The service's log of this run holds the account requests, and none of the secrets in any form. */
 function expectLogWithout(logPath: string, operation: string, secrets: string[]): void {
   const log = readFileSync(logPath, 'utf8');
-  expect(log).toContain(`/ServicesApis/${operation}?`);
+  // The request reached the service, which logs the operation it matched and none of the query.
+  expect(log).toContain(`"operation":"/ServicesApis/${operation}"`);
   for (const form of secrets.flatMap(secretForms)) expect(log).not.toContain(form);
 }
 

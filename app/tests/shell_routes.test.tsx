@@ -159,6 +159,26 @@ describe('route arguments', () => {
     const [list] = decodeRouteArguments('allCategoriesPage', [[{ id: '1' }, { id: '2' }]]);
     expect(Array.isArray(list) && list.every((item) => item instanceof Category)).toBe(true);
   });
+
+  it.each([
+    ['a name outside the table', 'nowhere', [{ id: '3' }], [{ id: '3' }]],
+    ['an optional list left out', 'allOccasionsPage', [undefined], [undefined]],
+    [
+      'a flag and a number, which pass unchanged',
+      'phoneConfirmPage',
+      ['0501234567', true],
+      ['0501234567', true],
+    ],
+  ])('keeps %s as it came', (_case, name, args, expected) => {
+    expect(decodeRouteArguments(name, args)).toEqual(expected);
+  });
+
+  it.each([
+    ['a category list that is not a list', 'allCategoriesPage', [{ id: '1' }]],
+    ['a category whose id is not a number', 'categoryPage', [{ id: 'three' }, false]],
+  ])('refuses %s from the test hook', (_case, name, args) => {
+    expect(() => decodeRouteArguments(name, args)).toThrow();
+  });
 });
 
 describe('account route arguments', () => {

@@ -11,16 +11,6 @@ export interface AppLocale {
 
 export type LangCode = 'ar' | 'en';
 
-/** The supported locales, in order: English (US), then Arabic. */
-export const SUPPORTED_LOCALES: readonly AppLocale[] = [
-  { languageCode: 'en', countryCode: 'US' },
-  { languageCode: 'ar', countryCode: '' },
-];
-
-export function isSupportedLocale(locale: AppLocale): boolean {
-  return locale.languageCode === 'ar' || locale.languageCode === 'en';
-}
-
 /**
  * The language holder. Starts as Arabic; the first read of `appLocale` applies
  * the stored choice, and from then on only `changeLanguage` changes it.

@@ -138,7 +138,3 @@ export function localNotificationPlatform(): LocalNotificationPlatform {
     : new BrowserLocalNotifications();
   return platform;
 }
-
-export function useLocalNotificationPlatform(replacement: LocalNotificationPlatform): void {
-  platform = replacement;
-}

@@ -182,7 +182,3 @@ export function pushPlatform(): PushPlatform {
   platform ??= Capacitor.isNativePlatform() ? new NativePushPlatform() : new BrowserPushPlatform();
   return platform;
 }
-
-export function usePushPlatform(replacement: PushPlatform): void {
-  platform = replacement;
-}

@@ -1,31 +1,11 @@
 import type { ReactElement } from 'react';
-import type { Category } from '../models/category';
-import type { Order } from '../models/order';
-import type { Product } from '../models/product';
 
-/** Each route name with the argument list its screen takes, in order. */
-export interface RouteArguments {
-  splashPage: [];
-  onBoardPage: [];
-  homePage: [];
-  categoryPage: [category: Category, isOccasion: boolean];
-  productPage: [product: Product];
-  cartPage: [];
-  loginPage: [];
-  // Sign-up without arguments; the sign-in screen's "forgot password" opens it in reset mode.
-  registerPage: [isPasswordReset?: boolean];
-  settingsPage: [];
-  phoneConfirmPage: [phoneNumber: string, isPasswordReset?: boolean];
-  // The code screen passes the confirmed number, which the screen then shows fixed; without it the number is typed.
-  completeRegistrationPage: [phoneNumber?: string, isPasswordReset?: boolean];
-  ordersPage: [];
-  orderDetailsPage: [order: Order];
-  searchPage: [query: string];
-  // The home screen passes `Api.categories`, which is absent until it has loaded.
-  allCategoriesPage: [categories: Category[] | undefined];
-  allOccasionsPage: [occasions: Category[] | undefined];
-  favoritesPage: [];
-}
+/**
+ * Each route name with the argument list its screen takes, in order. The route table fills it in from
+ * its rows (declaration merging), so that this module names no screen and every push is type-checked.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: its members are declared by the route table's rows.
+export interface RouteArguments {}
 
 /** Every screen's route name. */
 export type RouteName = keyof RouteArguments;

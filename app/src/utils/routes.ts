@@ -5,7 +5,7 @@ import { NetworkError } from '../API/http';
 import { Category } from '../models/category';
 import { Order } from '../models/order';
 import { Product } from '../models/product';
-import type { PageComponent, RouteName, RouteTable } from './app_navigator';
+import type { PageComponent, RouteTable } from './app_navigator';
 import { retryingImport } from './retrying_import';
 
 export interface RouteSettings {
@@ -53,28 +53,6 @@ function LazyPageView<P extends object>({ page, pageProps }: { page: LazyPage<P>
   const Loaded = page.loaded();
   if (Loaded) return createElement(Loaded, pageProps);
   return createElement(Suspense, { fallback: null }, createElement(page.Suspended(), pageProps));
-}
-
-interface RouteRow {
-  name: RouteName;
-  load(): Promise<unknown>;
-  build(args: readonly unknown[]): PageComponent;
-}
-
-/** One row of the table: reads the argument list by position into the page's typed props. */
-function route<P extends object>(
-  name: RouteName,
-  page: LazyPage<P>,
-  props: (args: readonly unknown[]) => P,
-): RouteRow {
-  return {
-    name,
-    load: page.load,
-    build(args) {
-      const pageProps = props(args);
-      return (p) => createElement(LazyPageView<P>, { page, pageProps: { ...p, ...pageProps } });
-    },
-  };
 }
 
 const noArguments = () => ({});
@@ -125,112 +103,212 @@ export function optionalArgument<T>(
   return args[index] === undefined ? undefined : read(args, index);
 }
 
-// Rows are tried in this order. Each screen's row is added when its page exists.
-const ROUTES: RouteRow[] = [
-  route(
-    'splashPage',
+/**
+ * One argument of a route: checked by position when a screen is pushed, and made from its JSON form
+ * when it comes through the test hook (end-to-end tests send records as the service sends them).
+ */
+interface ArgumentKind<T> {
+  read(args: readonly unknown[], index: number): T;
+  fromJson(value: unknown): unknown;
+}
+
+type RecordClass<T> = (abstract new (...parameters: never[]) => T) & { fromJson(json: unknown): T };
+
+const asIs = (value: unknown) => value;
+
+function record<T>(type: RecordClass<T>): ArgumentKind<T> {
+  return {
+    read: (args, index) => recordArgument(args, index, type),
+    fromJson: (value) => type.fromJson(value),
+  };
+}
+
+function recordList<T>(type: RecordClass<T>): ArgumentKind<T[]> {
+  return {
+    read: (args, index) => recordListArgument(args, index, type),
+    fromJson: (value) => {
+      if (!Array.isArray(value)) throw new TypeError(`expected a list of ${type.name}`);
+      return value.map((item) => type.fromJson(item));
+    },
+  };
+}
+
+const text: ArgumentKind<string> = { read: textArgument, fromJson: asIs };
+const flag: ArgumentKind<boolean> = { read: booleanArgument, fromJson: asIs };
+
+function optional<T>(kind: ArgumentKind<T>): ArgumentKind<T | undefined> {
+  return {
+    read: (args, index) => optionalArgument(args, index, kind.read),
+    fromJson: (value) => (value === undefined ? undefined : kind.fromJson(value)),
+  };
+}
+
+/** Each position's kind, for a route whose argument list is `A`. */
+type ArgumentKinds<A extends unknown[]> = { [K in keyof A]: ArgumentKind<A[K]> };
+
+/** Checks each item of `args` by its kind; a TypeError names the first that does not fit. */
+function isArgumentList<A extends unknown[]>(kinds: ArgumentKinds<A>, args: readonly unknown[]): args is A {
+  for (const [index, kind] of kinds.entries()) kind.read(args, index);
+  return true;
+}
+
+/** A row as it is looked up by a name that arrives as text. */
+interface UntypedRouteRow {
+  load(): Promise<unknown>;
+  /** The page for an argument list that arrived untyped; each item checked. */
+  build(args: readonly unknown[]): PageComponent;
+  /** The route's arguments made from their JSON forms; positions past the list pass unchanged. */
+  argumentsFromJson(args: readonly unknown[]): unknown[];
+}
+
+interface RouteRow<A extends unknown[]> extends UntypedRouteRow {
+  /** The page for the route's own argument list: its parameters are what `AppNavigator.push` takes. */
+  page(...args: A): PageComponent;
+}
+
+/** One row of the table: the screen, each argument's kind, and the page's props made from the arguments. */
+function route<A extends unknown[], P extends object>(
+  page: LazyPage<P>,
+  kinds: NoInfer<ArgumentKinds<A>>,
+  props: (...args: A) => P,
+): RouteRow<A> {
+  const row: RouteRow<A> = {
+    load: page.load,
+    build(args) {
+      if (!isArgumentList(kinds, args)) throw new TypeError('route arguments do not fit');
+      return row.page(...args);
+    },
+    argumentsFromJson: (args) =>
+      args.map((value, index) => {
+        const kind: ArgumentKind<unknown> | undefined = kinds[index];
+        return kind ? kind.fromJson(value) : value;
+      }),
+    page(...args) {
+      const pageProps = props(...args);
+      return (p) => createElement(LazyPageView<P>, { page, pageProps: { ...p, ...pageProps } });
+    },
+  };
+  return row;
+}
+
+// One row per screen: its page, its arguments' kinds, and the props its page gets from them.
+const ROUTES = {
+  splashPage: route(
     lazyPage(() => import('../pages/splash_page').then((m) => m.SplashPage)),
+    [],
     noArguments,
   ),
-  route(
-    'onBoardPage',
+  onBoardPage: route(
     lazyPage(() => import('../pages/onboard_page').then((m) => m.OnBoardPage)),
+    [],
     noArguments,
   ),
-  route(
-    'homePage',
+  homePage: route(
     lazyPage(() => import('../pages/home_page').then((m) => m.HomePage)),
+    [],
     // Sent as the route opens, so the categories are on their way while the page is made.
     () => ({ openingLists: startHomeLists() }),
   ),
-  route(
-    'categoryPage',
+  categoryPage: route(
     lazyPage(() => import('../pages/category_page').then((m) => m.CategoryPage)),
-    (args) => {
-      const category = recordArgument(args, 0, Category);
-      const isOccasion = booleanArgument(args, 1);
-      // Sent as the route opens, so the answers are on their way while the page is made.
-      return { category, isOccasion, openingLoads: startCategoryLoads(category, isOccasion) };
-    },
+    [record(Category), flag],
+    // Sent as the route opens, so the answers are on their way while the page is made.
+    (category: Category, isOccasion: boolean) => ({
+      category,
+      isOccasion,
+      openingLoads: startCategoryLoads(category, isOccasion),
+    }),
   ),
-  route(
-    'productPage',
+  productPage: route(
     lazyPage(() => import('../pages/product_page').then((m) => m.ProductPage)),
-    (args) => ({ product: recordArgument(args, 0, Product) }),
+    [record(Product)],
+    (product: Product) => ({ product }),
   ),
-  route(
-    'cartPage',
+  cartPage: route(
     lazyPage(() => import('../pages/cart_page').then((m) => m.CartPage)),
+    [],
     noArguments,
   ),
-  route(
-    'loginPage',
+  loginPage: route(
     lazyPage(() => import('../pages/login_page').then((m) => m.LoginPage)),
+    [],
     noArguments,
   ),
-  route(
-    'registerPage',
+  // Sign-up without arguments; the sign-in screen's "forgot password" opens it in reset mode.
+  registerPage: route(
     lazyPage(() => import('../pages/register_page').then((m) => m.RegisterPage)),
-    (args) => ({ isPasswordReset: optionalArgument(args, 0, booleanArgument) ?? false }),
+    [optional(flag)],
+    (isPasswordReset?: boolean) => ({ isPasswordReset: isPasswordReset ?? false }),
   ),
-  route(
-    'settingsPage',
+  settingsPage: route(
     lazyPage(() => import('../pages/settings_page').then((m) => m.SettingsPage)),
+    [],
     noArguments,
   ),
-  route(
-    'phoneConfirmPage',
+  phoneConfirmPage: route(
     lazyPage(() => import('../pages/phone_confirmation_page').then((m) => m.PhoneConfirmationPage)),
-    (args) => ({
-      phoneNumber: textArgument(args, 0),
-      isPasswordReset: optionalArgument(args, 1, booleanArgument) ?? false,
+    [text, optional(flag)],
+    (phoneNumber: string, isPasswordReset?: boolean) => ({
+      phoneNumber,
+      isPasswordReset: isPasswordReset ?? false,
     }),
   ),
-  // Opened with the confirmed number by the code screen; opened without it, the number is typed there.
-  route(
-    'completeRegistrationPage',
+  // Opened with the confirmed number by the code screen, which the screen then shows fixed; opened
+  // without it, the number is typed there.
+  completeRegistrationPage: route(
     lazyPage(() => import('../pages/complete_registration_page').then((m) => m.CompleteRegistrationPage)),
-    (args) => ({
-      phoneNumber: optionalArgument(args, 0, textArgument),
-      isPasswordReset: optionalArgument(args, 1, booleanArgument) ?? false,
+    [optional(text), optional(flag)],
+    (phoneNumber?: string, isPasswordReset?: boolean) => ({
+      phoneNumber,
+      isPasswordReset: isPasswordReset ?? false,
     }),
   ),
-  route(
-    'ordersPage',
+  ordersPage: route(
     lazyPage(() => import('../pages/orders_page').then((m) => m.OrdersPage)),
+    [],
     noArguments,
   ),
-  route(
-    'orderDetailsPage',
+  orderDetailsPage: route(
     lazyPage(() => import('../pages/order_details').then((m) => m.OrderDetailsPage)),
-    (args) => ({ order: recordArgument(args, 0, Order) }),
+    [record(Order)],
+    (order: Order) => ({ order }),
   ),
-  route(
-    'searchPage',
+  searchPage: route(
     lazyPage(() => import('../pages/search_page').then((m) => m.SearchPage)),
-    (args) => ({ query: textArgument(args, 0) }),
+    [text],
+    (query: string) => ({ query }),
   ),
   // The home screen passes `Api.categories`, which is absent until it has loaded.
-  route(
-    'allCategoriesPage',
+  allCategoriesPage: route(
     lazyPage(() => import('../pages/all_categories_page').then((m) => m.AllCategoriesPage)),
-    (args) => ({ categories: args[0] === undefined ? undefined : recordListArgument(args, 0, Category) }),
+    [optional(recordList(Category))],
+    (categories: Category[] | undefined) => ({ categories }),
   ),
-  route(
-    'allOccasionsPage',
+  allOccasionsPage: route(
     lazyPage(() => import('../pages/all_occasions_page').then((m) => m.AllOccasionsPage)),
-    (args) => ({ occasions: args[0] === undefined ? undefined : recordListArgument(args, 0, Category) }),
+    [optional(recordList(Category))],
+    (occasions: Category[] | undefined) => ({ occasions }),
   ),
   // The signed-in customer's favourites, from the settings screen.
-  route(
-    'favoritesPage',
+  favoritesPage: route(
     lazyPage(() => import('../pages/favorites_page').then((m) => m.FavoritesPage)),
+    [],
     noArguments,
   ),
-];
+};
 
-function findRow(name: string): RouteRow | undefined {
-  return ROUTES.find((row) => row.name === name);
+/** Each route name with the argument list its screen takes, read from the table's rows. */
+type TableArguments = { [N in keyof typeof ROUTES]: Parameters<(typeof ROUTES)[N]['page']> };
+
+// The navigator imports no screen: the table tells it each route's arguments, so every push is type-checked.
+declare module './app_navigator' {
+  interface RouteArguments extends TableArguments {}
+}
+
+const ROWS_BY_NAME: ReadonlyMap<string, UntypedRouteRow> = new Map(Object.entries(ROUTES));
+
+function findRow(name: string): UntypedRouteRow | undefined {
+  return ROWS_BY_NAME.get(name);
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: app-wide state and services are static members by design.
@@ -239,6 +317,11 @@ export class AppRoutes {
   static allRoutes(settings: RouteSettings): PageComponent | null {
     const row = findRow(settings.name);
     return row ? row.build(settings.arguments ?? []) : null;
+  }
+
+  /** A route's arguments from their JSON forms (the test hook's); a name outside the table keeps them. */
+  static argumentsFromJson(name: string, args: readonly unknown[]): unknown[] {
+    return findRow(name)?.argumentsFromJson(args) ?? [...args];
   }
 
   /** Loads the page's chunk; rejects for a name outside the table. */

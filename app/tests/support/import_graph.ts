@@ -6,11 +6,46 @@ import { dirname, join, posix, relative } from 'node:path';
 /** Source files by their path under app/src ("pages/home_page.tsx"). */
 export type Sources = ReadonlyMap<string, string>;
 
-/** Folders of app/src that must not import the listed folders. */
-export const LAYER_RULES: ReadonlyArray<{ folders: readonly string[]; mayNotImport: readonly string[] }> = [
-  { folders: ['models', 'API', 'prefs', 'platform'], mayNotImport: ['providers', 'widgets', 'pages'] },
-  { folders: ['widgets'], mayNotImport: ['pages'] },
-];
+/** The files directly in app/src (entry, start-up, app frame and root), as a row of `LAYERS`. */
+export const TOP_LEVEL = '(top level)';
+
+/**
+ * What each folder of app/src may import besides its own files: imports run downward only. A folder
+ * without a row, or an import outside its row, is a violation; style sheets are not counted.
+ */
+export const LAYERS: Readonly<Record<string, readonly string[]>> = {
+  // The composition root sets up everything, but reaches screens through the route table only.
+  [TOP_LEVEL]: [
+    'API',
+    'language',
+    'localization',
+    'models',
+    'notifications',
+    'platform',
+    'prefs',
+    'providers',
+    'utils',
+    'widgets',
+  ],
+  pages: ['API', 'localization', 'models', 'platform', 'prefs', 'providers', 'utils', 'widgets'],
+  widgets: ['API', 'localization', 'models', 'notifications', 'platform', 'prefs', 'providers', 'utils'],
+  providers: ['API', 'language', 'models', 'prefs', 'utils'],
+  notifications: ['platform', 'utils'],
+  localization: ['language'],
+  language: ['API', 'platform', 'prefs', 'utils'],
+  API: ['models', 'platform', 'prefs', 'utils'],
+  prefs: ['models', 'platform'],
+  // Navigation, settings and formatters used from every layer; only the route table reaches pages.
+  utils: ['API', 'localization', 'models', 'platform'],
+  platform: ['utils'],
+  models: [],
+  theme: [],
+};
+
+/** Single files allowed more than their folder: the route table loads the screens. */
+export const FILE_EXCEPTIONS: Readonly<Record<string, readonly string[]>> = {
+  'utils/routes.ts': ['pages'],
+};
 
 const STATIC_IMPORT = /^\s*(?:import|export)\s(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/gm;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
@@ -100,16 +135,36 @@ export function importCircles(graph: ReadonlyMap<string, readonly string[]>): st
   return circles;
 }
 
-/** Imports that go up a layer, as "from -> to". */
-export function layerViolations(graph: ReadonlyMap<string, readonly string[]>): string[] {
-  const folderOf = (file: string) => file.split('/')[0] ?? '';
+/** The layer of a file under app/src: its top folder, or the top level for a file outside any folder. */
+export function layerOf(file: string): string {
+  return file.includes('/') ? (file.split('/')[0] ?? '') : TOP_LEVEL;
+}
+
+/** A tree's layer rules: each layer's row, the files allowed more than their folder, and how a file's layer is read. */
+export type LayerRules = {
+  layers: Readonly<Record<string, readonly string[]>>;
+  exceptions: Readonly<Record<string, readonly string[]>>;
+  layerOf: (file: string) => string;
+};
+
+const APP_RULES: LayerRules = { layers: LAYERS, exceptions: FILE_EXCEPTIONS, layerOf };
+
+/** Imports outside their layer's row, as "from -> to", and files in a folder without a row. */
+export function layerViolations(
+  graph: ReadonlyMap<string, readonly string[]>,
+  { layers, exceptions, layerOf: layerOfFile }: LayerRules = APP_RULES,
+): string[] {
   const violations: string[] = [];
   for (const [file, targets] of graph) {
-    const rules = LAYER_RULES.filter((rule) => rule.folders.includes(folderOf(file)));
+    const layer = layerOfFile(file);
+    const allowed = layers[layer];
+    if (!allowed) {
+      violations.push(`${file}: the folder ${layer} has no row in LAYERS`);
+      continue;
+    }
+    const mayImport = [layer, ...allowed, ...(exceptions[file] ?? [])];
     for (const target of targets) {
-      if (rules.some((rule) => rule.mayNotImport.includes(folderOf(target)))) {
-        violations.push(`${file} -> ${target}`);
-      }
+      if (!mayImport.includes(layerOfFile(target))) violations.push(`${file} -> ${target}`);
     }
   }
   return violations.sort();

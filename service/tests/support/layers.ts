@@ -1,6 +1,6 @@
 // The layers of service/src, lowest first: texts and the shop's own rules; the database; the work folders;
 // the HTTP routes; the files that put the service together. Each imports only from below, and from itself.
-import { TOP_LEVEL } from '../../../app/tests/support/import_graph';
+import { layerViolations, TOP_LEVEL } from '../../../app/tests/support/import_graph';
 
 /** The settings file, a row of its own: the database and the work folders read where things are. */
 export const SETTINGS = 'config.ts';
@@ -65,20 +65,7 @@ export function serviceLayerOf(file: string): string {
 
 /** Imports outside their layer's row, as "from -> to", and files in a folder without a row. */
 export function serviceLayerViolations(graph: ReadonlyMap<string, readonly string[]>): string[] {
-  const violations: string[] = [];
-  for (const [file, targets] of graph) {
-    const layer = serviceLayerOf(file);
-    const allowed = LAYERS[layer];
-    if (!allowed) {
-      violations.push(`${file}: the folder ${layer} has no row in LAYERS`);
-      continue;
-    }
-    const mayImport = [layer, ...allowed, ...(FILE_EXCEPTIONS[file] ?? [])];
-    for (const target of targets) {
-      if (!mayImport.includes(serviceLayerOf(target))) violations.push(`${file} -> ${target}`);
-    }
-  }
-  return violations.sort();
+  return layerViolations(graph, { layers: LAYERS, exceptions: FILE_EXCEPTIONS, layerOf: serviceLayerOf });
 }
 
 /** The circles not wholly inside one of the known tangles. */
