@@ -23,7 +23,13 @@ import { registerHealth } from './routes/health';
 import { imageRoutes } from './routes/images';
 import { requestLanguage } from './routes/language';
 import { registerMetrics } from './routes/metrics';
-import { loggedPath, logSerializers, rememberBody, requestChildLogger } from './routes/request_log';
+import {
+  loggedPath,
+  logSerializers,
+  markRequestLogger,
+  rememberBody,
+  scrubSentValues,
+} from './routes/request_log';
 import { staffConsoleRoutes } from './routes/staff_console';
 import { hasBuiltApp, registerStaticApp } from './routes/static_app';
 import { CatalogueRepository } from './store/catalogue_repository';
@@ -155,10 +161,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       level: logLevel ?? 'info',
       // What a request sent stays out of the log: see request_log.ts.
       serializers: logSerializers,
+      hooks: { logMethod: scrubSentValues },
       ...(logStream ? { stream: logStream } : {}),
     },
-    // Each request's logger also hides the values that request sent from any error it logs.
-    childLoggerFactory: requestChildLogger,
     // The app sends //ServicesApis/…; both spellings reach the same route.
     routerOptions: { ignoreDuplicateSlashes: true },
     // A path Fastify cannot even decode (a bad percent sequence) still gets the shop's envelope.
@@ -182,6 +187,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const hasApp = hasBuiltApp(settings.appDist);
   // A body's values (the staff sign-in's password) join the query's among those its log lines hide.
+  // Each request's logger also hides the values that request sent from any error it logs.
+  app.addHook('onRequest', (request, _reply, done) => {
+    markRequestLogger(request.log, request.raw);
+    done();
+  });
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.body !== undefined) rememberBody(request.raw, request.body);
     done();

@@ -1,6 +1,16 @@
+import type { IncomingMessage } from 'node:http';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '../src/config';
-import { maskMobile, maskOrderId, scrubText, serializeError } from '../src/routes/request_log';
+import {
+  logSerializers,
+  markRequestLogger,
+  maskMobile,
+  maskOrderId,
+  scrubSentValues,
+  scrubText,
+  serializeError,
+} from '../src/routes/request_log';
 import { addStaffMember } from '../src/staff/setup_link';
 import { StaffRepository } from '../src/store/staff_repository';
 import { call, temporaryOutbox } from './support/customers';
@@ -306,5 +316,30 @@ describe('scrubbing free text', () => {
     [maskOrderId, '8123456789012345', '•••••••2345'],
   ])('masks with %o', (mask, value, expected) => {
     expect(mask(value)).toBe(expected);
+  });
+
+  it.each([
+    ['an error given alone', (log: pino.Logger) => log.error(new Error('no city MARKCITY7'))],
+    [
+      'an error beside a message',
+      (log: pino.Logger) => log.error({ err: new Error('no city MARKCITY7') }, 'failed'),
+    ],
+    [
+      'a database failure',
+      (log: pino.Logger) => log.warn({ database: { kind: 'lockTimeout', message: 'row MARKCITY7' } }, 'busy'),
+    ],
+  ])("scrubs %s of what the request's logger was made for", (_what, write) => {
+    const lines: string[] = [];
+    const root = pino(
+      { serializers: logSerializers, hooks: { logMethod: scrubSentValues } },
+      { write: (line: string) => lines.push(line) },
+    );
+    const raw = { url: '/ServicesApis/getCategories?cityID=MARKCITY7' } as IncomingMessage;
+    const log = root.child({ reqId: 'req-1' });
+    markRequestLogger(log, raw);
+    write(log);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('MARKCITY7');
+    expect(lines[0]).toContain('req-1');
   });
 });

@@ -120,15 +120,24 @@ export class ShopMetrics {
 
   /** Counts a finished request. `operation` is its route, or "unmatched": never the address as sent. */
   observeRequest(operation: string | undefined, method: string, status: number, seconds: number): void {
-    this.requestDuration.observe(
-      {
+    const methodLabel = METHODS.has(method) ? method : 'other';
+    const key = `${operation} ${methodLabel} ${status}`;
+    let series = this.requestSeries.get(key);
+    if (series === undefined) {
+      series = this.requestDuration.labels({
         operation: operation ?? 'unmatched',
-        method: METHODS.has(method) ? method : 'other',
+        method: methodLabel,
         status: String(status),
-      },
-      seconds,
-    );
+      });
+      // Operations (routes), methods and statuses are few: the map stays small.
+      this.requestSeries.set(key, series);
+    }
+    series.observe(seconds);
   }
+
+  // Each series of the request histogram by its labels as one text: every request finds its own without
+  // the labels being hashed again.
+  private readonly requestSeries = new Map<string, { observe(seconds: number): void }>();
 
   /**
    * Counts newOrder's answer: placed, or refused for the reason named by its message in `reasons` (the

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type pino from 'pino';
 import { clientKey } from '../domain/client_key';
 import { requestLanguage } from './language';
 
@@ -197,31 +198,65 @@ function collectTexts(value: unknown, into: string[], depth: number): void {
     for (const each of Object.values(value)) collectTexts(each, into, depth + 1);
 }
 
-/** Serializers of a request's own logger: errors and database failures lose what the request sent. */
-export function requestSerializers(raw: IncomingMessage) {
-  return {
-    err: (error: unknown) => serializeError(error, sentValues(raw)),
-    database: (failure: unknown) => serializeDatabaseFailure(failure, sentValues(raw)),
-  };
+// Each request's logger carries the raw request it logs for, as a property of its own, on the plain child
+// that the framework makes: a child logger factory of our own, or child serializers, cost every request far
+// more than the rare error it logs.
+const RAW_REQUEST = Symbol('raw request');
+type RequestLogger = FastifyBaseLogger & { [RAW_REQUEST]?: IncomingMessage };
+
+/** Marks a request's logger with its raw request, whose sent values the errors it logs then lose. */
+export function markRequestLogger(logger: FastifyBaseLogger, raw: IncomingMessage): void {
+  (logger as RequestLogger)[RAW_REQUEST] = raw;
 }
 
-/** Each request's logger: its errors and database failures lose what the request sent. */
-export function requestChildLogger(
-  logger: FastifyBaseLogger,
-  bindings: Parameters<FastifyBaseLogger['child']>[0],
-  options: NonNullable<Parameters<FastifyBaseLogger['child']>[1]>,
-  raw: IncomingMessage,
-): FastifyBaseLogger {
-  return logger.child(bindings, {
-    ...options,
-    serializers: { ...options.serializers, ...requestSerializers(raw) },
-  });
+// An error already scrubbed for its request, which the root serializer passes on as it is.
+const scrubbedErrors = new WeakSet<object>();
+
+/**
+ * pino's logMethod hook: a line that a request's logger writes with an error or a database failure has
+ * them scrubbed of the values that request sent, before the root serializers see them.
+ */
+export function scrubSentValues(this: RequestLogger, args: Parameters<pino.LogFn>, method: pino.LogFn): void {
+  const raw = this[RAW_REQUEST];
+  // Every line passes here: the request's own lines go on at once.
+  const first: unknown = args[0];
+  if (raw === undefined || typeof first !== 'object' || first === null || !hasFailure(first)) {
+    return method.apply(this, args);
+  }
+  const rest = args.slice(1);
+  const known = sentValues(raw);
+  if (first instanceof Error) {
+    const err = scrubbed(serializeError(first, known));
+    return method.apply(this, [
+      { err },
+      ...(rest.length > 0 ? rest : [err.message]),
+    ] as Parameters<pino.LogFn>);
+  }
+  const fields = first as Record<string, unknown>;
+  const cleaned = {
+    ...fields,
+    ...('err' in fields ? { err: scrubbed(serializeError(fields.err, known)) } : {}),
+    ...('database' in fields ? { database: serializeDatabaseFailure(fields.database, known) } : {}),
+  };
+  return method.apply(this, [cleaned, ...rest] as Parameters<pino.LogFn>);
+}
+
+function hasFailure(fields: object): boolean {
+  return fields instanceof Error || 'err' in fields || 'database' in fields;
+}
+
+function scrubbed(error: LoggedError): LoggedError {
+  scrubbedErrors.add(error);
+  return error;
 }
 
 /** The root logger's serializers. */
 export const logSerializers = {
   req: serializeRequest,
   res: serializeReply,
-  err: (error: unknown) => serializeError(error),
+  err: (error: unknown): LoggedError =>
+    typeof error === 'object' && error !== null && scrubbedErrors.has(error)
+      ? (error as LoggedError)
+      : serializeError(error),
   database: (failure: unknown) => serializeDatabaseFailure(failure),
 };
