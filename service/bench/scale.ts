@@ -79,6 +79,8 @@ async function startService(databaseUrl: string, logFile: string, smsOutbox: str
       // One account per balancer places every order of the run.
       ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000000',
       ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000000',
+      ACCOUNT_LIST_READS_BURST: '100000000',
+      ACCOUNT_LIST_READS_PER_SECOND: '100000000',
     },
     logFile,
   );

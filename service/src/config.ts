@@ -133,6 +133,9 @@ const settingsSchema = z
     ADDRESS_LIMIT_PER_ACCOUNT: z.coerce.number().int().min(1).default(20),
     ORDER_LIMIT_PER_ACCOUNT_PER_DAY: z.coerce.number().int().min(1).default(30),
     ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: z.coerce.number().int().min(1).default(10),
+    // Reads of one account's saved addresses or orders, per instance: a burst, then so many a second.
+    ACCOUNT_LIST_READS_BURST: z.coerce.number().int().min(1).default(10),
+    ACCOUNT_LIST_READS_PER_SECOND: z.coerce.number().positive().default(2),
     // The largest order total, in SAR.
     ORDER_TOTAL_LIMIT: z.coerce.number().positive().max(10_000_000).default(50_000),
     REGISTER_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(10),
@@ -248,6 +251,8 @@ export type Settings = {
     ordersPerDay: number;
     ordersPerHour: number;
   };
+  /** Reads of one account's lists, per instance: a burst, then so many a second. */
+  accountListReads: { burst: number; perSecond: number };
   orderTotalLimitHalalas: number;
   passwordHashConcurrency: number;
   answerCacheBytes: number;
@@ -338,6 +343,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ordersPerDay: raw.ORDER_LIMIT_PER_ACCOUNT_PER_DAY,
       ordersPerHour: raw.ORDER_LIMIT_PER_ACCOUNT_PER_HOUR,
     },
+    accountListReads: { burst: raw.ACCOUNT_LIST_READS_BURST, perSecond: raw.ACCOUNT_LIST_READS_PER_SECOND },
     orderTotalLimitHalalas: Math.round(raw.ORDER_TOTAL_LIMIT * 100),
     passwordHashConcurrency: raw.PASSWORD_HASH_CONCURRENCY,
     answerCacheBytes: Math.round(raw.ANSWER_CACHE_MEGABYTES * 1024 * 1024),

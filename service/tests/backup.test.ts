@@ -53,6 +53,7 @@ describe('npm run shop -- backup <file> on SQLite', () => {
       smsOutboxFile: await temporaryOutbox(),
       // Orders go on arriving for as long as the backup runs.
       accountBounds: { addresses: 100_000, ordersPerDay: 100_000, ordersPerHour: 100_000 },
+      accountListReads: { burst: 100_000, perSecond: 100_000 },
     });
     const facts = await seedDemo(app.store.db);
     await app.ready();

@@ -15,6 +15,7 @@ import {
   totalMatches,
 } from '../src/domain/order_lines';
 import { hashPassword, verifyPassword } from '../src/domain/password';
+import { ReadPace } from '../src/domain/read_pace';
 import { WorkGate } from '../src/domain/work_gate';
 
 describe('normaliseMobile', () => {
@@ -236,5 +237,34 @@ describe('WorkGate', () => {
     const gate = new WorkGate(1, 0);
     await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
     expect(await gate.run(async () => 'next')).toEqual({ ok: true, value: 'next' });
+  });
+});
+
+describe('ReadPace', () => {
+  it.each([
+    ['a burst, then refused', [0, 0, 0, 0], [true, true, true, false]],
+    [
+      'one more read each half second at 2 a second',
+      [0, 0, 0, 0, 500, 500, 1000],
+      [true, true, true, false, true, false, true],
+    ],
+    [
+      'never more than the burst after a long rest',
+      [0, 60_000, 60_000, 60_000, 60_000],
+      [true, true, true, true, false],
+    ],
+  ])('%s', (_case, times, expected) => {
+    let now = 0;
+    const pace = new ReadPace(3, 2, () => now);
+    const taken = times.map((at) => {
+      now = at;
+      return pace.tryTake('account');
+    });
+    expect(taken).toEqual(expected);
+  });
+
+  it('paces each key apart', () => {
+    const pace = new ReadPace(1, 1, () => 0);
+    expect([pace.tryTake('a'), pace.tryTake('a'), pace.tryTake('b')]).toEqual([true, false, true]);
   });
 });

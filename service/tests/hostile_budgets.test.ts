@@ -360,6 +360,23 @@ describe('account caps under requests at once', () => {
   );
 });
 
+describe("one account's lists read as fast as a client can", () => {
+  const context = shopWith({ accountListReads: { burst: 5, perSecond: 0.01 } });
+
+  it.each(['/clientOrders', '/clientAddresses'])(
+    'answers %s for a burst, then refuses it in the envelope, and no other account',
+    async (operation) => {
+      const [reader, other] = [await signUp(context.shop.app), await signUp(context.shop.app)];
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => call(context.shop.app, operation, { userID: reader.userId })),
+      );
+      expect(answers.map((answer) => answer.success)).toEqual([1, 1, 1, 1, 1, 0, 0, 0]);
+      expect(answers.at(-1)).toEqual({ success: 0, message: customerMessages.tooManyReads.ar });
+      expect((await call(context.shop.app, operation, { userID: other.userId })).success).toBe(1);
+    },
+  );
+});
+
 describe('limit counts across a restart', () => {
   it('keeps the counts of a window when the service is built again on the same database', async () => {
     const database = await createTestDatabase();

@@ -91,6 +91,8 @@ describe.skipIf(skipReason !== undefined)('two instances behind nginx on one Pos
       // One customer places the orders of each load.
       ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
       ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
+      ACCOUNT_LIST_READS_BURST: '100000',
+      ACCOUNT_LIST_READS_PER_SECOND: '100000',
       SHUTDOWN_GRACE_SECONDS: '20',
     };
     // Both start at the same moment on the empty database.

@@ -26,6 +26,8 @@ describe('a lone instance stopped with SIGTERM under load', () => {
       // One customer places every order of the load.
       ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
       ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
+      ACCOUNT_LIST_READS_BURST: '100000',
+      ACCOUNT_LIST_READS_PER_SECOND: '100000',
     });
   }, 120_000);
 

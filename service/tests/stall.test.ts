@@ -169,6 +169,8 @@ describe.skipIf(!postgresUrl || 'reason' in nginx)(
         // One customer places the orders of each load.
         ORDER_LIMIT_PER_ACCOUNT_PER_HOUR: '100000',
         ORDER_LIMIT_PER_ACCOUNT_PER_DAY: '100000',
+        ACCOUNT_LIST_READS_BURST: '100000',
+        ACCOUNT_LIST_READS_PER_SECOND: '100000',
       };
       instances.push(...(await Promise.all([startInstance(environment), startInstance(environment)])));
       balancer = await startNginx(

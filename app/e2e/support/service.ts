@@ -49,6 +49,8 @@ const RAISED_LIMITS: Record<string, string> = {
   // Every worker's browser and the tests' own requests come from 127.0.0.1.
   MAX_CONNECTIONS_PER_CLIENT: '100000',
   MAX_CONNECTIONS: '100000',
+  ACCOUNT_LIST_READS_BURST: '100000',
+  ACCOUNT_LIST_READS_PER_SECOND: '100000',
 };
 
 /** The settings that the service and its admin command share for one temp folder. */

@@ -7,6 +7,7 @@ import { isOrderIdForm } from '../domain/ids';
 import { formatHalalas } from '../domain/money';
 import { isOrderStatus, STATUS_TEXTS } from '../domain/order_status';
 import { EVERYONE } from '../domain/rate_limiter';
+import { ReadPace } from '../domain/read_pace';
 import { formatShopTime } from '../domain/shop_time';
 import { orderMessages, placeOrder } from '../orders/place_order';
 import { CatalogueAdminRepository } from '../store/catalogue_admin_repository';
@@ -40,6 +41,10 @@ export const customerMessages = {
     'You have saved as many addresses as an account may: choose a saved one',
   ),
   tooManyLookups: said('محاولات كثيرة، حاول مرة أخرى بعد قليل', 'Too many tries, try again in a while'),
+  tooManyReads: said(
+    'طلبات كثيرة في وقت قصير، حاول مرة أخرى بعد قليل',
+    'Too many requests at once, try again in a moment',
+  ),
   chooseTime: said('اختر وقت التوصيل', 'Choose a delivery time'),
   addressRequired: said('العنوان مطلوب', 'The address is required'),
 } as const;
@@ -177,9 +182,15 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
     return isFavorite ? ok(customerMessages.favoriteAdded) : refuse(customerMessages.favoriteRemoved);
   });
 
+  const listReads = new ReadPace(
+    app.settings.accountListReads.burst,
+    app.settings.accountListReads.perSecond,
+  );
+
   zod.get('/clientAddresses', operationOptions(userQuery), async (request) => {
     const query = request.query;
     if (!(await customers.userExists(query.userID))) return refuse(customerMessages.unknownUser);
+    if (!listReads.tryTake(query.userID)) return refuse(customerMessages.tooManyReads);
     const addresses = await customers.listAddresses(query.userID, LIST_LIMIT);
     return okList(addresses.map(addressToWire), customerMessages.found);
   });
@@ -240,6 +251,7 @@ export const customerRoutes: FastifyPluginAsync = async (app) => {
   zod.get('/clientOrders', operationOptions(userQuery), async (request) => {
     const query = request.query;
     if (!(await customers.userExists(query.userID))) return refuse(customerMessages.unknownUser);
+    if (!listReads.tryTake(query.userID)) return refuse(customerMessages.tooManyReads);
     const orders = await customers.listOrders(query.userID, LIST_LIMIT);
     return okList(orders.map(orderToWire), customerMessages.found);
   });

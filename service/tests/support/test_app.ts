@@ -71,6 +71,8 @@ export async function createTestApp(options: TestAppOptions & { seed?: boolean }
     app = await buildApp({
       logLevel: 'silent',
       appDist: join(tmpdir(), 'tilvora-no-app'),
+      // Tests read one account's lists far faster than any phone; the pace has tests of its own.
+      accountListReads: { burst: 100_000, perSecond: 100_000 },
       ...appOptions,
       databaseUrl: database.databaseUrl,
     });
