@@ -217,20 +217,21 @@ const scrubbedErrors = new WeakSet<object>();
  * them scrubbed of the values that request sent, before the root serializers see them.
  */
 export function scrubSentValues(this: RequestLogger, args: Parameters<pino.LogFn>, method: pino.LogFn): void {
-  const raw = this[RAW_REQUEST];
-  // Every line passes here: the request's own lines go on at once.
+  method.apply(this, withSentValuesScrubbed(this[RAW_REQUEST], args));
+}
+
+function withSentValuesScrubbed(
+  raw: IncomingMessage | undefined,
+  args: Parameters<pino.LogFn>,
+): Parameters<pino.LogFn> {
+  // Every line passes here: the request's own lines go on as they are.
   const first: unknown = args[0];
-  if (raw === undefined || typeof first !== 'object' || first === null || !hasFailure(first)) {
-    return method.apply(this, args);
-  }
+  if (raw === undefined || typeof first !== 'object' || first === null || !hasFailure(first)) return args;
   const rest = args.slice(1);
   const known = sentValues(raw);
   if (first instanceof Error) {
     const err = scrubbed(serializeError(first, known));
-    return method.apply(this, [
-      { err },
-      ...(rest.length > 0 ? rest : [err.message]),
-    ] as Parameters<pino.LogFn>);
+    return [{ err }, ...(rest.length > 0 ? rest : [err.message])] as Parameters<pino.LogFn>;
   }
   const fields = first as Record<string, unknown>;
   const cleaned = {
@@ -238,7 +239,7 @@ export function scrubSentValues(this: RequestLogger, args: Parameters<pino.LogFn
     ...('err' in fields ? { err: scrubbed(serializeError(fields.err, known)) } : {}),
     ...('database' in fields ? { database: serializeDatabaseFailure(fields.database, known) } : {}),
   };
-  return method.apply(this, [cleaned, ...rest] as Parameters<pino.LogFn>);
+  return [cleaned, ...rest] as Parameters<pino.LogFn>;
 }
 
 function hasFailure(fields: object): boolean {
