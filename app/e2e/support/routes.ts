@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { RouteName } from '../../src/utils/app_navigator';
+// The route table fills the navigator's argument types in: without it, a test built outside the app (the
+// console's) would know no route.
+import type {} from '../../src/utils/routes';
 
 // The app's own route names, so a test cannot ask for a route the table lacks.
 export type { RouteName };

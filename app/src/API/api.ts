@@ -14,7 +14,8 @@ import { UserAddress } from '../models/user_address';
 import { preferenceStore } from '../platform/preferences';
 import { PrefKeys, PrefManager } from '../prefs/pref_manager';
 import { requestTimeoutMs, serviceBaseAddress } from '../utils/settings';
-import { BadAnswerError, getJson, type ServiceLanguage } from './http';
+import { AnswerReader, type ListAnswer } from './answer_reader';
+import { type AnswerSink, BadAnswerError, getAnswer, type ServiceLanguage, wholeAnswer } from './http';
 import { doubleValue, encodeQueryValue, integerValue, textValue } from './query';
 
 export { DecodeError } from '../models/json_fields';
@@ -156,20 +157,36 @@ async function requestLanguage(): Promise<ServiceLanguage> {
  * log line of operations that rebuild their address after the answer, so such a
  * line shows the city chosen in the meantime.
  */
-async function send<Name extends OperationName>(
+function send<Name extends OperationName>(name: Name, values: () => QueryValues<Name>): Promise<JsonObject> {
+  return exchange(name, values, wholeAnswer(), (answer) => answer);
+}
+
+/** Sends one operation whose answer's `list` is decoded by `fromJson` while the answer arrives. */
+function sendForList<Name extends OperationName, T>(
   name: Name,
   values: () => QueryValues<Name>,
-): Promise<JsonObject> {
+  fromJson: (json: unknown) => T,
+): Promise<ListAnswer<T>> {
+  return exchange(name, values, new AnswerReader(fromJson), (read) => read.answer);
+}
+
+async function exchange<Name extends OperationName, Answer>(
+  name: Name,
+  values: () => QueryValues<Name>,
+  sink: AnswerSink<Answer>,
+  answerOf: (answer: Answer) => JsonObject,
+): Promise<Answer> {
   const operation: OperationShape = OPERATIONS[name];
   const shownAddress = buildAddress(operation, values(), true);
   if (operation.log.includes('address')) console.log(shownAddress);
-  const answer = await getJson(buildAddress(operation, values(), false), shownAddress, {
-    timeoutMs: requestTimeoutMs,
-    language: await requestLanguage(),
-    priority: operation.priority,
-  });
+  const answer = await getAnswer(
+    buildAddress(operation, values(), false),
+    shownAddress,
+    { timeoutMs: requestTimeoutMs, language: await requestLanguage(), priority: operation.priority },
+    sink,
+  );
   if (operation.log.includes('address after answer')) console.log(buildAddress(operation, values(), true));
-  if (operation.log.includes('answer')) console.log(answerForLog(answer));
+  if (operation.log.includes('answer')) console.log(answerForLog(answerOf(answer)));
   return answer;
 }
 
@@ -261,22 +278,30 @@ export class Api {
   }
 
   static async getProductsByCategoryID(categoryId: number): Promise<Product[] | undefined> {
-    const answer = await send('getProductsByCategoryID', () => ({ categoryID: integerValue(categoryId) }));
+    const { answer, records } = await sendForList(
+      'getProductsByCategoryID',
+      () => ({ categoryID: integerValue(categoryId) }),
+      Product.fromJson,
+    );
     if (!isSuccess(answer)) {
       Api.categoryProducts = [];
       return undefined;
     }
-    Api.categoryProducts = recordsFrom(answer, Product.fromJson);
+    Api.categoryProducts = records();
     return Api.categoryProducts;
   }
 
   static async getProductsByOccasionID(occasionId: number): Promise<Product[] | undefined> {
-    const answer = await send('getProductsByOccasionID', () => ({ occasionID: integerValue(occasionId) }));
+    const { answer, records } = await sendForList(
+      'getProductsByOccasionID',
+      () => ({ occasionID: integerValue(occasionId) }),
+      Product.fromJson,
+    );
     if (!isSuccess(answer)) {
       Api.occasionProducts = [];
       return undefined;
     }
-    Api.occasionProducts = recordsFrom(answer, Product.fromJson);
+    Api.occasionProducts = records();
     return Api.occasionProducts;
   }
 

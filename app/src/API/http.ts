@@ -104,20 +104,38 @@ export interface RequestOptions {
   priority?: RequestPriority;
 }
 
+/** Takes an answer's text as it arrives, and makes the answer from it once it is all in. */
+export interface AnswerSink<Answer> {
+  push(text: string): void;
+  finish(): Answer;
+}
+
+/** Keeps the text and parses it whole. */
+export function wholeAnswer(): AnswerSink<JsonObject> {
+  const chunks: string[] = [];
+  return {
+    push: (text) => chunks.push(text),
+    finish: () => parseAnswer(chunks.join('')),
+  };
+}
+
 /**
- * GETs `address`, ignoring the HTTP status, and returns the answer as a JSON
- * object. `shownAddress` (with secrets left out) is the only form of the
- * address that goes into error messages.
+ * GETs `address`, ignoring the HTTP status, and hands the answer's text to `sink`, which makes the
+ * answer. A UTF-8 body is decoded chunk by chunk as it arrives, so that a long answer is mostly
+ * decoded (and, with a sink that parses as it goes, parsed) by the time its last byte comes.
+ * `shownAddress` (with secrets left out) is the only form of the address that goes into error messages.
  */
-export async function getJson(
+export async function getAnswer<Answer>(
   address: string,
   shownAddress: string,
   { timeoutMs, language, priority }: RequestOptions,
-): Promise<JsonObject> {
+  sink: AnswerSink<Answer>,
+): Promise<Answer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let bytes: Uint8Array;
-  let contentType: string | null;
+  let bytes: Uint8Array | undefined;
+  let charset: Charset;
+  let decodeFailure: unknown;
   try {
     const response = await fetch(address, {
       signal: controller.signal,
@@ -126,8 +144,23 @@ export async function getJson(
       headers: { 'Accept-Language': language },
       ...(priority && { priority }),
     });
-    contentType = response.headers.get('content-type');
-    bytes = new Uint8Array(await response.arrayBuffer());
+    charset = charsetOf(response.headers.get('content-type'));
+    if (charset === 'utf-8' && response.body) {
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      const reader = response.body.getReader();
+      for (let part = await reader.read(); ; part = await reader.read()) {
+        let text: string;
+        try {
+          text = part.done ? decoder.decode() : decoder.decode(part.value, { stream: true });
+        } catch (error) {
+          decodeFailure = error;
+          if (!part.done) await reader.cancel();
+          break;
+        }
+        sink.push(text);
+        if (part.done) break;
+      }
+    } else bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     // The underlying error is not kept as the cause: its text can quote the full address, secrets included.
     if (controller.signal.aborted)
@@ -136,5 +169,8 @@ export async function getJson(
   } finally {
     clearTimeout(timer);
   }
-  return parseAnswer(decodeBody(bytes, charsetOf(contentType)));
+  if (decodeFailure !== undefined)
+    throw new BadAnswerError('charset', 'answer is not valid UTF-8', { cause: decodeFailure });
+  if (bytes !== undefined) sink.push(decodeBody(bytes, charset));
+  return sink.finish();
 }
