@@ -370,8 +370,11 @@ describe("one account's lists read as fast as a client can", () => {
       const answers = await Promise.all(
         Array.from({ length: 8 }, () => call(context.shop.app, operation, { userID: reader.userId })),
       );
-      expect(answers.map((answer) => answer.success)).toEqual([1, 1, 1, 1, 1, 0, 0, 0]);
-      expect(answers.at(-1)).toEqual({ success: 0, message: customerMessages.tooManyReads.ar });
+      // Answered in whatever order the reads finish: five of them, and three refusals.
+      expect(answers.filter((answer) => answer.success === 1)).toHaveLength(5);
+      expect(answers.filter((answer) => answer.success === 0)).toEqual(
+        Array(3).fill({ success: 0, message: customerMessages.tooManyReads.ar }),
+      );
       expect((await call(context.shop.app, operation, { userID: other.userId })).success).toBe(1);
     },
   );

@@ -93,6 +93,7 @@ export class ReconnectingPushStream {
   private response: IncomingMessage | undefined;
   private isClosed = false;
   private timer: NodeJS.Timeout | undefined;
+  private connections = 0;
 
   constructor(
     private readonly origin: string,
@@ -114,10 +115,17 @@ export class ReconnectingPushStream {
 
   private connect(): void {
     if (this.isClosed) return;
+    // A connection's own end (its request's error and its response's close may both come, late) starts
+    // one reconnection at most, and none once a newer connection is under way: two at once would each
+    // get every message.
+    const connection = ++this.connections;
+    const ended = () => {
+      if (connection === this.connections) this.retry();
+    };
     const request = get(streamAddress(this.origin, this.token, this.lastEventId), (response) => {
       if (response.statusCode !== 200) {
         response.resume();
-        response.on('end', () => this.retry());
+        response.on('end', ended);
         return;
       }
       this.response = response;
@@ -134,10 +142,10 @@ export class ReconnectingPushStream {
         },
         see,
       );
-      response.on('close', () => this.retry());
+      response.on('close', ended);
       response.on('error', () => undefined);
     });
-    request.on('error', () => this.retry());
+    request.on('error', ended);
   }
 
   private retry(): void {
