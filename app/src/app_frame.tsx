@@ -1,7 +1,17 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app_root';
 import { setupIonic } from './platform/ionic_shell';
+import { afterNextFrame } from './utils/after_next_frame';
 import { type StartupFailureProps, StartupFailureScreen } from './widgets/startup_failure';
+// The app's style sheets come with the frame, not with the entry: index.html draws the launch
+// screen with its own styles, so no style sheet holds up the first paint.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/variables.css';
+import './theme/shell.css';
 
 /** What the start shows in the page: the app root, or the failure of a start-up step. */
 export interface AppFrame {
@@ -18,6 +28,11 @@ export function mountAppFrame(container: HTMLElement): AppFrame {
   const root = createRoot(container);
   return {
     showApp: () => root.render(<MyApp />),
-    showFailure: (props) => root.render(<StartupFailureScreen {...props} />),
+    showFailure: (props) => {
+      flushSync(() => root.render(<StartupFailureScreen {...props} />));
+      // The launch screen of index.html gives way once the failure screen is drawn beneath it (the
+      // splash screen removes it itself).
+      afterNextFrame(() => document.getElementById('launch-screen')?.remove());
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { AppFrame } from './app_frame';
 import { loadStringTable } from './localization/string_tables';
 import { preferenceStore } from './platform/preferences';
+import { registerAppFilesWorker } from './platform/web_worker_registration';
 import { PrefKeys } from './prefs/pref_manager';
 import { retryStep, runStartup, StartupFailure } from './startup';
 import { AppNavigator } from './utils/app_navigator';
@@ -8,12 +9,6 @@ import { failureMessageKey } from './utils/failure_messages';
 import { routeTable } from './utils/routes';
 import { testHooksEnabled } from './utils/settings';
 import { installTestHook } from './utils/test_hook';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/variables.css';
-import './theme/shell.css';
 
 async function storedLanguage(): Promise<'ar' | 'en'> {
   try {
@@ -54,6 +49,12 @@ async function start(frame: Promise<AppFrame>, fromStep: number): Promise<void> 
   if (testHooksEnabled) installTestHook();
 }
 
+/** Runs `work` once the page has loaded: nothing of it competes with the first screen's files. */
+function afterPageLoad(work: () => void): void {
+  if (document.readyState === 'complete') work();
+  else window.addEventListener('load', () => work(), { once: true });
+}
+
 const container = document.getElementById('root');
 if (container) {
   AppNavigator.setRoutes(routeTable);
@@ -66,4 +67,8 @@ if (container) {
   AppNavigator.preload('splashPage').catch(() => undefined);
   preloadStringTables();
   start(frame, 0).catch((error: unknown) => console.log('start failed', error));
+  // Registered on every start, so that a new build's worker replaces the old one at the next start.
+  afterPageLoad(() => {
+    registerAppFilesWorker().catch(() => undefined);
+  });
 }

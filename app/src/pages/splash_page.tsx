@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { User } from '../models/user';
 import { nameResolver } from '../platform/name_resolution';
 import { PrefManager } from '../prefs/pref_manager';
@@ -51,34 +51,100 @@ export function userLogLines(user: User): [string, string] {
   return ['UserID => ***', `UserID => ${JSON.stringify({ ...map, userID: '***' })}`];
 }
 
+/** The launch screen that index.html draws before any script runs, in this screen's look. */
+function launchScreen(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('launch-screen');
+}
+
+// The logo as the launch screen holds it (inlined in the page): the same picture, already decoded,
+// with no request of its own; the file where there is no launch screen.
+const LOGO = launchScreen()?.querySelector('img')?.getAttribute('src') ?? 'assets/images/icon.png';
+
+/** Removes the launch screen once this screen's logo is decoded and drawn beneath it. */
+function handOverFromLaunchScreen(logo: HTMLImageElement | null): void {
+  const screen = launchScreen();
+  if (!screen) return;
+  const decoded = logo?.decode ? logo.decode() : Promise.resolve();
+  decoded.catch(() => undefined).then(() => afterNextFrame(() => screen.remove()));
+}
+
+// The next screens' code, fetched while the logo shows: the screen the timer opens (its chunks are
+// what the next paint waits for), then a category and a product, which most people open next. Those
+// two bring Ionic's components that the home screen does without: their files are downloaded at the
+// lowest priority (index.html lists them) and run once they and the timer's screen are in, so that a
+// tap on a home tile waits for neither.
+const LATER_SCREENS = ['categoryPage', 'productPage'] as const;
+const LATER_SCREEN_FILES_ID = 'later-screen-files';
+
+/** The later screens' files that the build listed in index.html; none in development. */
+export function laterScreenFiles(): string[] {
+  const list = document.getElementById(LATER_SCREEN_FILES_ID)?.textContent;
+  if (!list) return [];
+  try {
+    const files: unknown = JSON.parse(list);
+    return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Downloads files into the browser's cache at the lowest priority, without running them; settles
+ * once each has come or failed (at once where the browser does not prefetch).
+ */
+export function prefetch(files: readonly string[]): Promise<void> {
+  const fetched = files.map((file) => {
+    const link = document.createElement('link');
+    if (!link.relList?.supports?.('prefetch')) return Promise.resolve();
+    const settled = new Promise<void>((resolve) => {
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => resolve(), { once: true });
+    });
+    link.rel = 'prefetch';
+    link.href = file;
+    document.head.append(link);
+    return settled;
+  });
+  return Promise.all(fetched).then(() => undefined);
+}
+
+function preloadLaterScreens(): void {
+  for (const next of LATER_SCREENS) AppNavigator.preload(next).catch(() => undefined);
+}
+
 /** The first screen of every run: the logo for five seconds, then onboarding or the home screen. */
 export function SplashPage() {
+  const logoRef = useRef<HTMLImageElement>(null);
+
   useEffect(() => {
+    handOverFromLaunchScreen(logoRef.current);
     checkConnection();
     for (const line of userLogLines(PrefManager.currentUser)) console.log(line);
+    // The flag is true once onboarding has been completed on this device.
+    const nextScreen = () => (PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage');
     const timer = setTimeout(() => {
-      // The flag is true once onboarding has been completed on this device.
-      const next = PrefManager.isFirstTime === true ? 'homePage' : 'onBoardPage';
+      const next = nextScreen();
       // The launch screen gives way at once, as a phone's own launch screen does: the next
       // screen is usable without waiting out an entering transition.
-      AppNavigator.reset(next, [], false).catch((error: unknown) =>
-        console.log('splash navigation failed', error),
-      );
+      AppNavigator.reset(next, [], false)
+        .then(() => afterNextFrame(preloadLaterScreens))
+        .catch((error: unknown) => console.log('splash navigation failed', error));
     }, SPLASH_DURATION_MS);
-    // Fetch the next screens' code while the logo shows; a category and then a product are what
-    // most people open next. Started once the logo is drawn: reading that much script would
-    // hold up the splash's own first frame on a slow phone.
+    // Started once the logo is drawn: reading that much script or loading fonts would hold up the
+    // splash's own first frame on a slow phone.
     let isShown = true;
     afterNextFrame(() => {
       if (!isShown) return;
-      for (const next of ['homePage', 'onBoardPage', 'categoryPage', 'productPage'] as const) {
-        AppNavigator.preload(next).catch(() => undefined);
-      }
+      const timerScreen = AppNavigator.preload(nextScreen()).catch(() => undefined);
+      preloadFonts(document.documentElement.lang);
+      Promise.all([timerScreen, prefetch(laterScreenFiles())]).then(() => {
+        if (isShown) preloadLaterScreens();
+      });
     });
-    preloadFonts(document.documentElement.lang);
     return () => {
       isShown = false;
       clearTimeout(timer);
+      launchScreen()?.remove();
     };
   }, []);
 
@@ -87,7 +153,7 @@ export function SplashPage() {
     // with the smallest script.
     <div className="ion-page">
       <div className="splash">
-        <img className="splash__logo" src="assets/images/icon.png" alt="" />
+        <img ref={logoRef} className="splash__logo" src={LOGO} alt="" />
         <h1 className="splash__title">Tilvora</h1>
       </div>
     </div>
