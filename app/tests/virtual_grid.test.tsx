@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PictureMemory } from '../src/platform/picture_memory';
-import { gridLayout, gridWindow, nextRowWindow, rowWindow } from '../src/widgets/grid_window';
+import { gridLayout, gridWindow, nextRowWindow, rowWindow, tilePlace } from '../src/widgets/grid_window';
 import { VirtualGrid } from '../src/widgets/virtual_grid';
 
 // 230 px wide: two columns of 100 between 10 px of padding and gap, tiles 130 high, a row every 140.
@@ -23,7 +23,8 @@ describe('gridLayout', () => {
 
 describe('the drawn window', () => {
   it.each([
-    // name, items, scrollTop below the grid's top, viewport height, rows drawn, items drawn, spacers
+    // name, items, scrollTop below the grid's top, viewport height, rows drawn, items drawn, and the
+    // room above the first drawn tile and below the last (none drawn: none)
     ['the top of a long list', 2000, 0, 300, [0, 4], [0, 8], [10, 10 + 996 * 140]],
     ['the middle of a long list', 2000, 14_010, 300, [99, 104], [198, 208], [10 + 99 * 140, 10 + 896 * 140]],
     ['the end of a long list', 2000, 139_710, 300, [996, 1000], [1992, 2000], [10 + 996 * 140, 10]],
@@ -31,17 +32,32 @@ describe('the drawn window', () => {
     ['a grid still below the screen', 10, -500, 300, [0, 2], [0, 4], [10, 10 + 3 * 140]],
     ['an odd count, whose last row is half full', 7, 0, 1000, [0, 4], [0, 7], [10, 10]],
     ['one item', 1, 0, 300, [0, 1], [0, 1], [10, 10]],
-    ['an empty list', 0, 0, 300, [0, 0], [0, 0], [10, 10]],
-  ] as const)('for %s', (_name, itemCount, scrollTop, viewportHeight, rows, drawn, spacers) => {
+    ['an empty list', 0, 0, 300, [0, 0], [0, 0], undefined],
+  ] as const)('for %s', (_name, itemCount, scrollTop, viewportHeight, rows, drawn, room) => {
     const layout = gridLayout(itemCount, WIDTH);
-    const window = gridWindow(layout, rowWindow(layout, scrollTop, viewportHeight, 1), itemCount);
+    const window = gridWindow(rowWindow(layout, scrollTop, viewportHeight, 1), itemCount);
     expect([window.firstRow, window.endRow]).toEqual(rows);
     expect([window.firstItem, window.endItem]).toEqual(drawn);
-    expect([window.topSpacer, window.bottomSpacer]).toEqual(spacers);
-    // The spacers and the drawn rows fill the whole grid, so the scroll height never changes.
-    const drawnRows = window.endRow - window.firstRow;
-    const drawnHeight = drawnRows === 0 ? 0 : drawnRows * 140 - 10;
-    expect(window.topSpacer + drawnHeight + window.bottomSpacer).toBe(layout.totalHeight);
+    if (window.endItem === window.firstItem) {
+      expect(room).toBeUndefined();
+      return;
+    }
+    // The drawn tiles sit at their own rows: the room left around them is exactly the rows not drawn.
+    const top = tilePlace(layout, window.firstItem).top;
+    const bottom = tilePlace(layout, window.endItem - 1).top + layout.tileHeight;
+    expect([top, layout.totalHeight - bottom]).toEqual(room);
+  });
+});
+
+describe('tilePlace', () => {
+  it.each([
+    // index, top, column
+    [0, 10, 0],
+    [1, 10, 1],
+    [2, 150, 0],
+    [1999, 10 + 999 * 140, 1],
+  ])('puts item %i at %i px in column %i', (index, top, column) => {
+    expect(tilePlace(gridLayout(2000, WIDTH), index)).toEqual({ top, column });
   });
 });
 
@@ -102,12 +118,26 @@ describe('VirtualGrid', () => {
     return { scroller, frames };
   }
 
+  // Each drawn tile's text, top edge and whether it sits in the end column.
+  const drawnTiles = (container: HTMLElement) =>
+    [...container.querySelectorAll<HTMLElement>('.catalogue-tile')].map((tile) => [
+      tile.textContent,
+      tile.style.top,
+      tile.classList.contains('catalogue-tile-end'),
+    ]);
+
   it('draws the rows at the scroll position, and follows a scroll on the next frame', async () => {
     const { scroller, frames } = laidOutScroller();
     const { container } = mountGrid(scroller);
     const grid = container.querySelector<HTMLElement>('.catalogue-grid');
     expect(drawnTexts(container)).toEqual(items.slice(0, 10));
-    expect(grid?.style.paddingBottom).toBe(`${10 + 995 * 140}px`);
+    // As high as all its rows, whichever are drawn, so the scroll height never changes.
+    expect(grid?.style.height).toBe(`${heightOf(1000)}px`);
+    expect(drawnTiles(container).slice(0, 3)).toEqual([
+      ['item 0', '10px', false],
+      ['item 1', '10px', true],
+      ['item 2', '150px', false],
+    ]);
 
     scroller.scrollTop = 14_010;
     scroller.dispatchEvent(new Event('scroll'));
@@ -115,7 +145,11 @@ describe('VirtualGrid', () => {
     expect(frames).toHaveLength(1);
     await act(async () => frames[0]?.(0));
     expect(drawnTexts(container)).toEqual(items.slice(196, 210));
-    expect(grid?.style.paddingTop).toBe(`${10 + 98 * 140}px`);
+    expect(drawnTiles(container).slice(0, 2)).toEqual([
+      ['item 196', `${10 + 98 * 140}px`, false],
+      ['item 197', `${10 + 98 * 140}px`, true],
+    ]);
+    expect(grid?.style.height).toBe(`${heightOf(1000)}px`);
     scroller.remove();
   });
 

@@ -1,7 +1,10 @@
 // The arithmetic of the windowed catalogue grid: where each row lies for a given width, and which
 // rows to draw for a scroll position. Pure, so that it is tested without a layout engine.
 
-/** The grid of `.catalogue-grid` and `.catalogue-tile` in catalogue.css: keep the two in step. */
+/**
+ * The grid of `.catalogue-grid` and `.catalogue-tile` in catalogue.css (and of the windowed grid's
+ * placed tiles there): keep the two in step.
+ */
 const GRID_GEOMETRY = {
   columns: 2,
   gapPx: 10,
@@ -25,14 +28,11 @@ export interface RowWindow {
   endRow: number;
 }
 
-/** What is drawn and the room kept for the rows that are not. */
+/** The items of the rows drawn. */
 export interface GridWindow extends RowWindow {
   /** Items `firstItem` up to, not including, `endItem`. */
   firstItem: number;
   endItem: number;
-  /** The grid's top and bottom padding, each holding the rows left out on its side. */
-  topSpacer: number;
-  bottomSpacer: number;
 }
 
 /** Where the rows of `itemCount` items lie in a grid `width` px wide (its padding included). */
@@ -68,18 +68,23 @@ export function rowWindow(
   return { firstRow, endRow };
 }
 
-/** The items and spacers of a row window. */
-export function gridWindow(layout: GridLayout, rows: RowWindow, itemCount: number): GridWindow {
-  const { columns, paddingPx } = GRID_GEOMETRY;
+/** The items of a row window. */
+export function gridWindow(rows: RowWindow, itemCount: number): GridWindow {
+  const { columns } = GRID_GEOMETRY;
   const { firstRow, endRow } = rows;
   return {
     firstRow,
     endRow,
     firstItem: Math.min(itemCount, firstRow * columns),
     endItem: Math.min(itemCount, endRow * columns),
-    topSpacer: paddingPx + firstRow * layout.rowPitch,
-    bottomSpacer: paddingPx + Math.max(0, layout.rowCount - endRow) * layout.rowPitch,
   };
+}
+
+/** Where the tile of item `index` lies: its top edge in the grid, and its column (0 at the start edge). */
+export function tilePlace(layout: GridLayout, index: number): { top: number; column: number } {
+  const { columns, paddingPx } = GRID_GEOMETRY;
+  const row = Math.floor(index / columns);
+  return { top: paddingPx + row * layout.rowPitch, column: index % columns };
 }
 
 export const isSameRowWindow = (a: RowWindow, b: RowWindow) =>

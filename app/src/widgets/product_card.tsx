@@ -6,24 +6,39 @@ import type { Product } from '../models/product';
 import { pictureMemory } from '../platform/picture_memory';
 import { localize } from '../utils/constants';
 import { Icon } from './icon';
-import { PriceText } from './price_text';
 import './catalogue.css';
 
 /** How a card writes a price: with the `sar` text after it, or the search screen's `searchCurrency` before it. */
 export type PriceStyle = 'sar' | 'searchCurrency';
 
-/** One price in the chosen style; the number stays left to right inside Arabic text. */
-function CardPrice({ price, priceStyle }: { price: number; priceStyle: PriceStyle }) {
-  const l = useLocalizations();
+/**
+ * One price in the chosen style, as the text of the element it is put in; the number stays left to
+ * right inside Arabic text (as `PriceText` writes it, without an element of its own: a grid that
+ * draws two cards a frame while it scrolls makes and styles every element of them).
+ */
+function CardPrice({
+  price,
+  currency,
+  priceStyle,
+}: {
+  price: number;
+  currency: string;
+  priceStyle: PriceStyle;
+}) {
+  const number = <bdi dir="ltr">{formatDouble(price)}</bdi>;
   if (priceStyle === 'searchCurrency') {
     return (
-      <span>
-        {localize(l, 'searchCurrency')}
-        <span className="catalogue-number">{formatDouble(price)}</span>
-      </span>
+      <>
+        {currency}
+        {number}
+      </>
     );
   }
-  return <PriceText price={price} currency={localize(l, 'sar')} />;
+  return (
+    <>
+      {number} {currency}
+    </>
+  );
 }
 
 /**
@@ -50,6 +65,7 @@ export const ProductCard = memo(function ProductCard({
   isUnfavoriting?: boolean;
 }) {
   const l = useLocalizations();
+  const currency = localize(l, priceStyle === 'searchCurrency' ? 'searchCurrency' : 'sar');
   const name = product.name ?? '';
   const picture = product.image;
   useEffect(() => {
@@ -92,12 +108,12 @@ export const ProductCard = memo(function ProductCard({
           </span>
           {product.priceBeforeDiscount !== undefined && (
             <span className="catalogue-old-price" data-testid="old-price">
-              <CardPrice price={product.priceBeforeDiscount} priceStyle={priceStyle} />
+              <CardPrice price={product.priceBeforeDiscount} currency={currency} priceStyle={priceStyle} />
             </span>
           )}
           {product.price !== undefined ? (
             <span data-testid="price">
-              <CardPrice price={product.price} priceStyle={priceStyle} />
+              <CardPrice price={product.price} currency={currency} priceStyle={priceStyle} />
             </span>
           ) : (
             <span className="catalogue-no-price">{localize(l, 'priceUnavailable')}</span>

@@ -6,6 +6,7 @@ import {
   nextRowWindow,
   type RowWindow,
   rowWindow,
+  tilePlace,
 } from './grid_window';
 import './catalogue.css';
 
@@ -26,7 +27,10 @@ interface GridView {
  * A two-column grid of many items that only draws the rows near the screen, so
  * a category of thousands of products opens and scrolls as fast as a short one.
  * Tiles have a fixed shape, so the grid knows every row's place from its width
- * alone: the rows not drawn are kept as padding above and below the drawn ones.
+ * alone: it keeps the height of all its rows and places each drawn tile at its
+ * own row, so rows entering or leaving move no other tile, and the browser lays
+ * out and paints only those. Tiles stay in the items' order in the document, as
+ * assistive technology and the keyboard read them.
  */
 export function VirtualGrid<Item>({
   items,
@@ -102,21 +106,29 @@ export function VirtualGrid<Item>({
     };
   }, [scrollElement, itemCount]);
 
-  const shown =
-    scrollElement && view ? gridWindow(gridLayout(itemCount, view.width), view.rows, itemCount) : undefined;
+  // Until the grid's width is known, the first screen's tiles flow in the grid of the stylesheet.
+  const layout = scrollElement && view ? gridLayout(itemCount, view.width) : undefined;
+  const shown = layout && view ? gridWindow(view.rows, itemCount) : undefined;
   const firstItem = shown?.firstItem ?? 0;
   const endItem = shown?.endItem ?? Math.min(itemCount, FIRST_SCREEN_COUNT);
   return (
     <div
       ref={gridRef}
-      className="catalogue-grid"
-      style={shown && { paddingTop: shown.topSpacer, paddingBottom: shown.bottomSpacer }}
+      className={layout ? 'catalogue-grid catalogue-grid-placed' : 'catalogue-grid'}
+      style={layout && { height: layout.totalHeight }}
     >
-      {items.slice(firstItem, endItem).map((item, offset) => (
-        <div className="catalogue-tile" key={itemKey(item, firstItem + offset)}>
-          {renderItem(item)}
-        </div>
-      ))}
+      {items.slice(firstItem, endItem).map((item, offset) => {
+        const place = layout && tilePlace(layout, firstItem + offset);
+        return (
+          <div
+            className={place && place.column > 0 ? 'catalogue-tile catalogue-tile-end' : 'catalogue-tile'}
+            style={place && { top: place.top }}
+            key={itemKey(item, firstItem + offset)}
+          >
+            {renderItem(item)}
+          </div>
+        );
+      })}
     </div>
   );
 }
