@@ -23,8 +23,9 @@ import { busyLoad, hostCell, verdictOf, watchHost } from './host_load.mjs';
 import { freePort, seedWithLargeCategory, startService } from './service.mjs';
 import { buildSizes, gzipSize } from './sizes.mjs';
 
-// Notes on earlier runs, kept in the report under this heading, survive each rewrite of it.
-const EARLIER_RUNS_HEADING = '## Earlier runs';
+// The rest of the report (the console's and the service's latest figures, the spread over recent runs),
+// from this heading on, survives each rewrite of the app's part.
+const EARLIER_RUNS_HEADING = '## Console benchmark';
 
 function earlierRuns(reportPath) {
   if (!existsSync(reportPath)) return '';
