@@ -146,6 +146,9 @@ const settingsSchema = z
     // down, never refused for everyone.
     CODE_LIMIT_PER_HOUR: z.coerce.number().int().min(1).default(300),
     CODE_FLOOD_DELAY_MS: z.coerce.number().int().min(0).max(10_000).default(1000),
+    // How long completeUserData waits before refusing a mobile without a fresh checked code: the app never
+    // sends one, so only a flood waits, and waiting costs the service nothing.
+    UNVERIFIED_SIGN_UP_DELAY_MS: z.coerce.number().int().min(0).max(10_000).default(1000),
     // argon2 runs on the thread pool that compression also needs; at most this many at once.
     PASSWORD_HASH_CONCURRENCY: z.coerce.number().int().min(1).max(16).default(1),
     ANSWER_CACHE_MEGABYTES: z.coerce.number().min(0).max(4096).default(64),
@@ -251,6 +254,7 @@ export type Settings = {
     ordersPerDay: number;
     ordersPerHour: number;
   };
+  unverifiedSignUpDelayMs: number;
   /** Reads of one account's lists, per instance: a burst, then so many a second. */
   accountListReads: { burst: number; perSecond: number };
   orderTotalLimitHalalas: number;
@@ -344,6 +348,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       ordersPerHour: raw.ORDER_LIMIT_PER_ACCOUNT_PER_HOUR,
     },
     accountListReads: { burst: raw.ACCOUNT_LIST_READS_BURST, perSecond: raw.ACCOUNT_LIST_READS_PER_SECOND },
+    unverifiedSignUpDelayMs: raw.UNVERIFIED_SIGN_UP_DELAY_MS,
     orderTotalLimitHalalas: Math.round(raw.ORDER_TOTAL_LIMIT * 100),
     passwordHashConcurrency: raw.PASSWORD_HASH_CONCURRENCY,
     answerCacheBytes: Math.round(raw.ANSWER_CACHE_MEGABYTES * 1024 * 1024),

@@ -173,6 +173,28 @@ describe('the registration total', () => {
   });
 });
 
+describe('a sign-up for a mobile without a checked code', () => {
+  const context = shopWith({ unverifiedSignUpDelayMs: 1000 });
+
+  it('is refused late, while the service answers others meanwhile', async () => {
+    const finished: string[] = [];
+    const refusal = call(
+      context.shop.app,
+      '/completeUserData',
+      registration(uniqueMobile()),
+      genuineAddress(),
+    ).then((answer) => {
+      finished.push('sign-up');
+      return answer;
+    });
+    // Long enough for the refusal's own work, far shorter than its wait.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await call(context.shop.app, '/getCities', {}).then(() => finished.push('cities'));
+    expect(await refusal).toEqual({ success: 0, message: accountMessages.verifyFirst.ar });
+    expect(finished).toEqual(['cities', 'sign-up']);
+  });
+});
+
 describe('the hourly total of codes', () => {
   const context = shopWith({ rateLimits: limitsWith({ codePerHour: 40, codePerMobile: 2 }) });
 

@@ -266,8 +266,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       accounts.findByMobile(mobile),
       accounts.freshActivation(mobile, client, now),
     ]);
-    if (activation === undefined)
+    if (activation === undefined) {
+      // Answered late: a flood of these would otherwise take the event loop from every other customer.
+      await delay(app.settings.unverifiedSignUpDelayMs);
       return refuse(existing ? accountMessages.mobileTaken : accountMessages.verifyFirst);
+    }
     // Only a sign-up that will hash a password draws on the shop's total, of which one client gets a share.
     const total = await limits.registerTotal.tryTakeShare(request.ip);
     if (total === 'client') return refuse(accountMessages.tooManyAttempts);

@@ -73,6 +73,8 @@ export async function createTestApp(options: TestAppOptions & { seed?: boolean }
       appDist: join(tmpdir(), 'tilvora-no-app'),
       // Tests read one account's lists far faster than any phone; the pace has tests of its own.
       accountListReads: { burst: 100_000, perSecond: 100_000 },
+      // Refusals of unverified sign-ups wait in a flood only; the tests' own would only be slow.
+      unverifiedSignUpDelayMs: 0,
       ...appOptions,
       databaseUrl: database.databaseUrl,
     });
