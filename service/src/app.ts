@@ -193,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body !== undefined) rememberBody(request.raw, request.body);
+    rememberBody(request.raw, request.body);
     done();
   });
   installFailureHandlers(app, hasApp);

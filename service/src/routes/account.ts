@@ -8,7 +8,7 @@ import { normaliseMobile, toWesternDigits } from '../domain/mobile';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../domain/password';
 import { ConcurrencyShare } from '../domain/rate_limiter';
 import { formatShopTime } from '../domain/shop_time';
-import { type CodeTextSettings, codeSmsText } from '../sms/sms_texts';
+import { codeSmsText } from '../sms/sms_texts';
 import { ALL_DEVICES } from '../store/push_repository';
 import { type Said, said, schemaText } from '../text/said';
 import {
@@ -61,7 +61,7 @@ export const accountMessages = {
 type ShopNames = { shopName: string; shopNameEn: string };
 
 export const accountSms = {
-  code: (settings: CodeTextSettings, code: string) => codeSmsText(settings, code),
+  code: codeSmsText,
   passwordChanged: ({ shopName, shopNameEn }: ShopNames) =>
     `تم تغيير كلمة المرور لحسابك في ${shopName}. إن لم تكن أنت، استعد كلمة المرور برمز التحقق الآن.\n` +
     `Your ${shopNameEn} password was changed. If this was not you, reset it with a code now.`,
